@@ -1,0 +1,24 @@
+export {
+  USER_DATA_PATH,
+  START_FOLDERS,
+  FileSystemError,
+  makeFsError,
+  normalizePath,
+  toUserPath,
+  mimeForPath,
+  toByteBuffer,
+  createUserDataFs,
+  userDataFs,
+  installUserDataFs,
+} from './userDataFs'
+export type {
+  ByteBuffer,
+  FileData,
+  FileEntry,
+  FileStats,
+  FileSystemErrorCode,
+  FileSystemManager,
+  FsOpsTarget,
+  UserDataFs,
+  UserDataFsOptions,
+} from './userDataFs'

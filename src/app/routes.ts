@@ -1,0 +1,91 @@
+import type { Component } from 'vue'
+import type { PageOptions, PageRoute } from '@/framework'
+
+/** Shared code a page loader brings in beside the page's own code. */
+export type ModuleGroup = 'tools' | 'pdfWriter' | 'pdfEngine' | 'catalogue'
+
+/** Loaders of the module groups that exist so far. */
+export const GROUP_LOADERS: { [G in ModuleGroup]?: () => Promise<unknown> } = {
+  pdfWriter: () => import('@cantoo/pdf-lib'),
+}
+
+type PageModule = () => Promise<{ default: Component }>
+
+export interface RouteSpec {
+  path: string
+  alias?: string[]
+  title: string
+  options?: PageOptions
+  entry?: boolean
+  needs: ModuleGroup[]
+  /** The page's own code; absent while the page is not built. */
+  page?: PageModule
+}
+
+export const APP_TITLE = 'Brisvane'
+export const HOME_PATH = '/pages/index/index'
+
+/** Every route of the app, in registration order. */
+export const ROUTE_TABLE: RouteSpec[] = [
+  { path: '/', alias: [HOME_PATH], title: 'Brisvane', entry: true, needs: ['catalogue'] },
+  { path: '/pages/convert/convert', title: '格式转换-Brisvane', needs: ['tools'] },
+  { path: '/pages/compress/compress', title: '压缩-Brisvane', needs: ['tools'] },
+  { path: '/pages/pdftools/pdftools', title: 'PDF合并/拆分-Brisvane', needs: ['tools'] },
+  { path: '/pages/img2pdf/img2pdf', title: '图片转PDF-Brisvane', needs: ['tools', 'pdfWriter'] },
+  { path: '/pages/pdfmerge/pdfmerge', title: 'PDF合并-Brisvane', needs: ['tools', 'pdfWriter'] },
+  { path: '/pages/pdfsplit/pdfsplit', title: 'PDF拆分-Brisvane', needs: ['tools', 'pdfWriter'] },
+  { path: '/pages/imgcompress/imgcompress', title: '图片压缩-Brisvane', needs: ['tools'] },
+  { path: '/pages/pdfcompress/pdfcompress', title: 'PDF压缩-Brisvane', needs: ['tools', 'pdfWriter'] },
+  { path: '/pages/editor/editor', title: '图片/PDF编辑-Brisvane', needs: ['tools'] },
+  { path: '/pages/imgedit/imgedit', title: '图片编辑-Brisvane', needs: ['tools'] },
+  { path: '/pages/collage/collage', title: '拼图-Brisvane', needs: ['tools'] },
+  { path: '/pages/idphoto/idphoto', title: '证件照-Brisvane', needs: ['tools'] },
+  { path: '/pages/emoji/emoji', title: '表情包制作-Brisvane', needs: ['tools'] },
+  { path: '/pages/resize/resize', title: '图片改尺寸-Brisvane', needs: ['tools'] },
+  { path: '/pages/resume/resume', title: '制作简历', needs: ['tools'] },
+  { path: '/pages/history/history', title: '历史记录', needs: [] },
+  { path: '/pages/more/more', title: '更多功能-Brisvane', options: { disableScroll: true }, needs: ['catalogue'] },
+  { path: '/pages/qrcode/qrcode', title: '生成二维码-Brisvane', options: { enablePullDownRefresh: false }, needs: ['tools'] },
+  { path: '/pages/idphoto-print/idphoto-print', title: '证件照排版打印', needs: ['tools'] },
+  { path: '/pages/pdfview/pdfview', title: 'PDF预览', needs: ['tools'] },
+  { path: '/pages/imgconvert/imgconvert', title: '图片格式转换', needs: ['tools'] },
+  { path: '/pages/cadview/cadview', title: 'CAD看图', needs: ['tools', 'pdfWriter'] },
+  { path: '/packagePdf/pages/pdf2img/pdf2img', title: 'PDF转图片-Brisvane', needs: ['tools', 'pdfEngine'] },
+  { path: '/packagePdf/pages/pdfreorder/pdfreorder', title: 'PDF页面重排-Brisvane', needs: ['tools', 'pdfWriter', 'pdfEngine'] },
+  { path: '/packagePdf/pages/pdfedit/pdfedit', title: 'PDF编辑-Brisvane', needs: ['tools', 'pdfWriter', 'pdfEngine'] },
+]
+
+/** "/pages/pdfmerge/pdfmerge" → "pages-pdfmerge-pdfmerge"; home uses its page path. */
+export function componentNameOf(spec: RouteSpec): string {
+  const pagePath = spec.path === '/' ? HOME_PATH : spec.path
+  return pagePath.replace(/^\//, '').replace(/\//g, '-')
+}
+
+function loaderOf(spec: RouteSpec, page: PageModule): () => Promise<Component> {
+  const groups = spec.needs.map((group) => {
+    const load = GROUP_LOADERS[group]
+    if (!load) throw new Error(`route ${spec.path} needs the missing module group "${group}"`)
+    return load
+  })
+  // Groups and the page's own code load side by side; the page is handed over when all arrived.
+  return () => Promise.all([page(), ...groups.map((load) => load())]).then(([mod]) => mod.default)
+}
+
+/** The routes whose pages are built, as the framework takes them. */
+export function registeredRoutes(table: RouteSpec[] = ROUTE_TABLE): PageRoute[] {
+  return table.flatMap((spec) =>
+    spec.page
+      ? [
+          {
+            path: spec.path,
+            alias: spec.alias,
+            componentName: componentNameOf(spec),
+            title: spec.title,
+            options: spec.options,
+            entry: spec.entry,
+            load: loaderOf(spec, spec.page),
+          },
+        ]
+      : [],
+  )
+}

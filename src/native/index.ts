@@ -1,0 +1,2 @@
+export { native, type ListenerHandle, type NativeShell } from './bridge'
+export * from './plugins'

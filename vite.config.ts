@@ -1,0 +1,45 @@
+import { fileURLToPath } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { defineConfig } from 'vite'
+import { rpxUnits } from './scripts/rpxUnits.ts'
+import { staticAssets } from './scripts/staticAssets.ts'
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+
+/** Shared code loaded before a page, each in a chunk of its own name so loads can be told apart. */
+const GROUP_CHUNKS = [
+  { name: 'group-pdfwriter', test: /node_modules[\\/]@cantoo[\\/]pdf-lib[\\/]/, priority: 30 },
+  { name: 'group-pdfengine', test: /node_modules[\\/]pdfjs-dist[\\/]|src[\\/]pdfengine[\\/]engine[\\/]/, priority: 30 },
+  { name: 'group-tools', test: /src[\\/]common[\\/]tools[\\/]/, priority: 20 },
+  { name: 'group-catalogue', test: /src[\\/]catalogue[\\/]/, priority: 20 },
+]
+
+export default defineConfig({
+  base: '/',
+  plugins: [
+    vue(),
+    staticAssets(root, [
+      { from: 'pdfjs-dist/cmaps', to: 'static/pdfjs/cmaps' },
+      { from: 'pdfjs-dist/standard_fonts', to: 'static/pdfjs/standard_fonts' },
+      { from: 'pdfjs-dist/wasm', to: 'static/pdfjs/wasm' },
+      { from: 'pdfjs-dist/iccs', to: 'static/pdfjs/iccs' },
+    ]),
+  ],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  css: {
+    postcss: { plugins: [rpxUnits()] },
+  },
+  build: {
+    target: 'es2020',
+    sourcemap: true,
+    chunkSizeWarningLimit: 2048,
+    rolldownOptions: {
+      output: {
+        codeSplitting: { groups: GROUP_CHUNKS },
+      },
+    },
+  },
+  worker: { format: 'es' },
+})

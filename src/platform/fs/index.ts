@@ -22,3 +22,11 @@ export type {
   UserDataFs,
   UserDataFsOptions,
 } from './userDataFs'
+
+import type { FileSystemManager as Manager } from './userDataFs'
+
+declare module '@/framework/ops' {
+  interface Ops {
+    getFileSystemManager(): Manager
+  }
+}

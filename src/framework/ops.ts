@@ -55,7 +55,8 @@ function createFrameworkOps() {
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Ops extends ReturnType<typeof createFrameworkOps> {}
 
-export const ops: Ops = createFrameworkOps()
+// Platform members arrive during start-up, before any page runs.
+export const ops = createFrameworkOps() as Ops
 
 /**
  * Installs an operation by assignment, or as a writable, configurable property where the

@@ -13,10 +13,10 @@ export function okMsg(name: string): string {
   return `${name}:ok`
 }
 
-function safeCall<A>(label: string, fn: ((arg: A) => void) | undefined, arg?: A): void {
+function safeCall<A>(label: string, fn: ((arg: A) => void) | undefined, ...arg: [A] | []): void {
   if (typeof fn !== 'function') return
   try {
-    fn(arg as A)
+    ;(fn as (...a: unknown[]) => void)(...arg)
   } catch (err) {
     // A caller's own callback failing must not turn a success into a failure.
     console.error(`[ops] ${label} callback failed`, err)
@@ -35,5 +35,5 @@ export function settleOp<R, E = unknown>(options: OpCallbacks<R, E> | undefined,
       (result) => safeCall('success', opts.success, result),
       (err: unknown) => safeCall('fail', opts.fail, err as E),
     )
-    .then(() => safeCall('complete', opts.complete as ((arg: undefined) => void) | undefined))
+    .then(() => safeCall('complete', opts.complete))
 }

@@ -13,12 +13,11 @@ export function parseDataPath(path: string): Array<string | number> {
 
 /**
  * Assigns `value` at `path` inside `target`, creating missing containers on the way (a list
- * before a numeric step, a record otherwise). Returns whether a new top-level key was added.
+ * before a numeric step, a record otherwise).
  */
-export function assignPath(target: Container, path: string, value: unknown): boolean {
+export function assignPath(target: Container, path: string, value: unknown): void {
   const steps = parseDataPath(path)
-  if (steps.length === 0) return false
-  const addedRoot = !(steps[0] in target)
+  if (steps.length === 0) return
   let node: Container = target
   for (let i = 0; i < steps.length - 1; i++) {
     const step = steps[i]
@@ -29,7 +28,6 @@ export function assignPath(target: Container, path: string, value: unknown): boo
     node = node[step] as Container
   }
   node[steps[steps.length - 1]] = value
-  return addedRoot
 }
 
 const CLONE_SUFFIX = 'Clone'
@@ -45,7 +43,8 @@ export interface SetData {
 }
 
 /**
- * `setData` for every component: assigns each path in place, re-renders, then calls back. A plain
+ * `setData` for every component: assigns each path in place, re-renders, then calls back. Top-level
+ * keys must be declared in the data record (the render only tracks those). A plain
  * key "fooClone" also emits "update:foo" when the parent passed `foo`, so a child can keep a
  * working copy of a prop and hand changes back.
  */
@@ -53,17 +52,14 @@ export const setDataMixin: ComponentOptions = {
   methods: {
     setData(this: ComponentPublicInstance, map: Record<string, unknown>, callback?: () => void) {
       const data = this.$data as Container
-      let addedRoot = false
       for (const [path, value] of Object.entries(map ?? {})) {
-        addedRoot = assignPath(data, path, value) || addedRoot
+        assignPath(data, path, value)
         const plain = /^[A-Za-z_$][\w$]*$/.test(path)
         if (plain && path.endsWith(CLONE_SUFFIX) && path.length > CLONE_SUFFIX.length) {
           const prop = path.slice(0, -CLONE_SUFFIX.length)
           if (parentPassed(this, prop)) this.$emit(`update:${prop}`, value)
         }
       }
-      // Keys the data record did not declare are not tracked by the render: redraw explicitly.
-      if (addedRoot) this.$forceUpdate()
       void this.$nextTick(() => {
         if (typeof callback === 'function') callback.call(this)
       })

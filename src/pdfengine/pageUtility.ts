@@ -1,0 +1,80 @@
+import { PDFDocument, degrees } from '@cantoo/pdf-lib'
+
+/** Degrees of rotation, always one of 0, 90, 180, 270 once normalised. */
+export type Degrees = number
+
+/** PDF points (1/72 inch). */
+export type Pt = number
+
+/** One page as the writer measures it: index from 0, MediaBox size before rotation. */
+export interface PageEntry {
+  index: number
+  width: Pt
+  height: Pt
+  /** The page's own /Rotate (inherited values included), normalised to 0, 90, 180 or 270. */
+  rotation: Degrees
+}
+
+export interface PageInfo {
+  pageCount: number
+  pages: PageEntry[]
+}
+
+/** One page of the result: which source page (from 0) and the user's turn on top of its own rotation. */
+export interface OrderEntry {
+  originalIndex: number
+  rotation: Degrees
+}
+
+export interface ReorderResult {
+  bytes: Uint8Array
+  pageCount: number
+}
+
+export type PdfBytes = Uint8Array | ArrayBuffer
+
+/**
+ * Brings any angle to 0..270. Values that are not a multiple of 90 count as 0, as the
+ * renderer treats them, so the export matches what the thumbnails showed.
+ */
+export function normaliseRotation(angle: number): Degrees {
+  if (!Number.isFinite(angle) || angle % 90 !== 0) return 0
+  return ((angle % 360) + 360) % 360
+}
+
+/** Measures every page of a PDF. Rejects with the writer's error for unreadable or encrypted files. */
+export async function getPageInfo(bytes: PdfBytes): Promise<PageInfo> {
+  const doc = await PDFDocument.load(bytes)
+  const pages = doc.getPages().map((page, index) => {
+    const { width, height } = page.getSize()
+    return { index, width, height, rotation: normaliseRotation(page.getRotation().angle) }
+  })
+  return { pageCount: pages.length, pages }
+}
+
+/**
+ * Builds a new PDF from the source's pages in the given order. A page's exported rotation is
+ * its own rotation plus the user's turn, so a page stored at 90 and turned once comes out at 180.
+ */
+export async function reorderPdf(bytes: PdfBytes, order: readonly OrderEntry[]): Promise<ReorderResult> {
+  const source = await PDFDocument.load(bytes)
+  const sourcePageCount = source.getPageCount()
+  for (const entry of order) {
+    if (!Number.isInteger(entry.originalIndex) || entry.originalIndex < 0 || entry.originalIndex >= sourcePageCount) {
+      throw new RangeError(`Page index ${entry.originalIndex} is outside the document (${sourcePageCount} pages)`)
+    }
+  }
+  const target = await PDFDocument.create()
+  // One copy per entry: a page named twice becomes two independent pages.
+  const copies = await target.copyPages(
+    source,
+    order.map((entry) => entry.originalIndex),
+  )
+  copies.forEach((page, position) => {
+    const turn = normaliseRotation(order[position].rotation)
+    if (turn !== 0) page.setRotation(degrees((normaliseRotation(page.getRotation().angle) + turn) % 360))
+    target.addPage(page)
+  })
+  const saved = await target.save({ useObjectStreams: true })
+  return { bytes: saved, pageCount: order.length }
+}

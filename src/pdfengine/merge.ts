@@ -1,0 +1,64 @@
+import { PDFDocument } from '@cantoo/pdf-lib'
+import { setProductMetadata } from './pdfMetadata'
+
+/** One PDF to merge: a name for messages and its whole content. */
+export interface MergeSource {
+  name: string
+  bytes: Uint8Array
+}
+
+export type MergeProgress = (text: string) => void
+
+// The writer yields to the event loop every so many objects. Each yield is a timer that a
+// browser clamps to 4 ms, so its own defaults (100 while parsing, 50 while saving) add seconds
+// of idle waiting to large merges; chunks of this size still keep the page responsive.
+const OBJECTS_PER_TICK = 2000
+
+function unreadable(name: string, err: unknown): Error {
+  const detail = err instanceof Error ? err.message : String(err)
+  return new Error(`${name}: not a readable PDF (${detail})`, { cause: err })
+}
+
+async function loadSource({ name, bytes }: MergeSource): Promise<PDFDocument> {
+  if (!bytes || bytes.byteLength === 0) throw new Error(`${name}: the file is empty`)
+  let doc: PDFDocument
+  try {
+    // A copy: the loaded document keeps views into the bytes it was given.
+    doc = await PDFDocument.load(bytes.slice(), {
+      ignoreEncryption: true,
+      updateMetadata: false,
+      parseSpeed: OBJECTS_PER_TICK,
+    })
+  } catch (err) {
+    throw unreadable(name, err)
+  }
+  // Loaded without its key, an encrypted file's streams would be copied still encrypted into a
+  // file that declares no encryption: blank or garbled pages. Refuse it instead.
+  if (doc.isEncrypted) throw new Error(`${name}: the PDF is encrypted`)
+  return doc
+}
+
+/**
+ * Joins the sources into one new PDF: all pages of the first, then of the second, and so on.
+ * `onProgress` hears "正在合并第 k/n 个文件" before each source. A source without pages adds
+ * nothing, but a result without any page is refused, since it would not be a usable PDF.
+ */
+export async function mergePdfs(sources: readonly MergeSource[], onProgress?: MergeProgress): Promise<Uint8Array> {
+  const merged = await PDFDocument.create()
+  setProductMetadata(merged)
+  for (let k = 1; k <= sources.length; k++) {
+    const source = sources[k - 1]
+    onProgress?.(`正在合并第 ${k}/${sources.length} 个文件`)
+    const doc = await loadSource(source)
+    let pages
+    try {
+      pages = await merged.copyPages(doc, doc.getPageIndices())
+    } catch (err) {
+      // A damaged page tree often loads and only fails here.
+      throw unreadable(source.name, err)
+    }
+    for (const page of pages) merged.addPage(page)
+  }
+  if (merged.getPageCount() === 0) throw new Error('The merged PDF would have no pages')
+  return merged.save({ objectsPerTick: OBJECTS_PER_TICK })
+}

@@ -7,6 +7,7 @@ export type ModuleGroup = 'tools' | 'pdfWriter' | 'pdfEngine' | 'catalogue'
 /** Loaders of the module groups that exist so far. */
 export const GROUP_LOADERS: { [G in ModuleGroup]?: () => Promise<unknown> } = {
   pdfWriter: () => import('@cantoo/pdf-lib'),
+  tools: () => import('@/common/tools'),
 }
 
 type PageModule = () => Promise<{ default: Component }>

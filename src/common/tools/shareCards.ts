@@ -1,0 +1,22 @@
+export const PRODUCT_SLOGAN = 'Brisvane：免费PDF/图片工具，全程本地处理不上传，离线也能用'
+
+export interface ShareCard {
+  title: string
+  path: string
+  imageUrl: string
+}
+
+function titleOr(title: unknown): string {
+  // Share hooks may hand their own event record through; only a text counts as a title.
+  return typeof title === 'string' && title ? title : PRODUCT_SLOGAN
+}
+
+/** The answer to a page's `onShareAppMessage`. */
+export function shareAppMessage(title?: string): ShareCard {
+  return { title: titleOr(title), path: '/pages/index/index', imageUrl: '' }
+}
+
+/** The answer to a page's `onShareTimeline`. */
+export function shareTimeline(title?: string): { title: string } {
+  return { title: titleOr(title) }
+}

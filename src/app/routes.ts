@@ -8,6 +8,7 @@ export type ModuleGroup = 'tools' | 'pdfWriter' | 'pdfEngine' | 'catalogue'
 export const GROUP_LOADERS: { [G in ModuleGroup]?: () => Promise<unknown> } = {
   pdfWriter: () => import('@cantoo/pdf-lib'),
   tools: () => import('@/common/tools'),
+  pdfEngine: () => import('@/pdfengine/engine'),
 }
 
 type PageModule = () => Promise<{ default: Component }>

@@ -1,0 +1,22 @@
+import { createPdfEngine, type DrawingCanvas, type EngineDocument, type PdfEngine, type RenderResult } from './pdfEngine'
+
+/** Largest side in pixels of a page image a caller may ask for. */
+export const MAX_DIM = 4096
+
+export interface RenderHandle {
+  /** An engine owning only `doc`; destroying it closes this document and no other. */
+  engine: PdfEngine
+  doc: EngineDocument
+}
+
+/** Opens PDF bytes for drawing; the caller's bytes stay whole. */
+export async function openDocument(bytes: unknown): Promise<RenderHandle> {
+  const engine = createPdfEngine()
+  const doc = await engine.open(bytes)
+  return { engine, doc }
+}
+
+/** Draws page `pageNumber` (from 1) at `scale` canvas pixels per point on opaque white. */
+export function renderPage(doc: EngineDocument, pageNumber: number, canvas: DrawingCanvas, scale: number): Promise<RenderResult> {
+  return doc.renderPage(pageNumber, canvas, { scale, pixelRatio: 1, background: 'white' })
+}

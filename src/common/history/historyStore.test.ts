@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { HISTORY_KEY, addRecord, clearAll, formatTime, getById, readAll, removeById, type HistoryRecord } from './historyStore'
+
+function record(id: string, extra: Partial<HistoryRecord> = {}): HistoryRecord {
+  return { id, type: 'pdf', name: id, time: 1, thumb: '', path: '', payload: null, ...extra }
+}
+
+function store(records: unknown): void {
+  localStorage.setItem(HISTORY_KEY, JSON.stringify(records))
+}
+
+const stored = (): HistoryRecord[] => JSON.parse(localStorage.getItem(HISTORY_KEY)!)
+
+/** Local storage in memory; `refuse` plays a full storage for the lists it picks. */
+let refuse: ((list: HistoryRecord[]) => boolean) | null = null
+const items = new Map<string, string>()
+const memoryStorage = {
+  getItem: (key: string) => items.get(key) ?? null,
+  setItem(key: string, value: string) {
+    if (key === HISTORY_KEY && refuse?.(JSON.parse(value))) throw new DOMException('full', 'QuotaExceededError')
+    items.set(key, String(value))
+  },
+  removeItem: (key: string) => void items.delete(key),
+  clear: () => items.clear(),
+}
+vi.stubGlobal('localStorage', memoryStorage)
+
+function refuseWrites(pick: (list: HistoryRecord[]) => boolean): void {
+  refuse = pick
+}
+
+const sixty = Array.from({ length: 60 }, (_, i) => record(`r${i}`))
+
+beforeEach(() => {
+  localStorage.clear()
+})
+
+afterEach(() => {
+  refuse = null
+})
+
+describe('adding records', () => {
+  it('fills in the defaults and pushes the oldest out past 60', () => {
+    store(sixty)
+    addRecord({ type: 'pdf' })
+    const list = stored()
+    expect(list).toHaveLength(60)
+    expect(Object.keys(list[0])).toEqual(['id', 'type', 'name', 'time', 'thumb', 'path', 'payload'])
+    expect(list[0]).toMatchObject({ type: 'pdf', name: '未命名', thumb: '', path: '', payload: null })
+    expect(list[0].id).toMatch(/^pdf_\d{13}_\d{1,6}$/)
+    expect(Math.abs(list[0].time - Date.now())).toBeLessThan(1000)
+    expect(list[1].id).toBe('r0')
+    expect(list.some((r) => r.id === 'r59')).toBe(false)
+  })
+
+  it('ignores a record without a type', () => {
+    addRecord({ name: 'x' })
+    expect(localStorage.getItem(HISTORY_KEY)).toBeNull()
+  })
+
+  it('drops the oldest records when the storage is full', () => {
+    store(sixty)
+    refuseWrites((list) => list.length > 57)
+    addRecord({ type: 'pdf', name: 'new' })
+    const list = stored()
+    expect(list).toHaveLength(57)
+    expect(list[0].name).toBe('new')
+    expect(list[56].id).toBe('r55')
+  })
+
+  it('keeps the stored history when not even the new record fits', () => {
+    store(sixty)
+    const before = localStorage.getItem(HISTORY_KEY)
+    refuseWrites((list) => list.some((r) => r.name === 'huge'))
+    addRecord({ type: 'resume', name: 'huge', payload: { avatar: 'data:image/png;base64,AAAA' } })
+    expect(localStorage.getItem(HISTORY_KEY)).toBe(before)
+  })
+})
+
+describe('reading', () => {
+  it.each([['{}'], ['not json'], [''], ['"text"']])('reads the stored text %j as an empty list', (text) => {
+    localStorage.setItem(HISTORY_KEY, text)
+    expect(readAll()).toEqual([])
+  })
+
+  it('leaves out entries that are not records', () => {
+    store([null, 3, 'x', [1], record('a')])
+    expect(readAll()).toEqual([record('a')])
+  })
+})
+
+describe('removing', () => {
+  it('removes listed ids, keeps the order of the rest, and clears', () => {
+    store(['a', 'b', 'c', 'd'].map((id) => record(id)))
+    removeById(['b', 'd'])
+    expect(readAll().map((r) => r.id)).toEqual(['a', 'c'])
+    removeById(['zz'])
+    removeById()
+    expect(readAll().map((r) => r.id)).toEqual(['a', 'c'])
+    expect(getById('c')).toEqual(record('c'))
+    expect(getById('zz')).toBeNull()
+    clearAll()
+    expect(localStorage.getItem(HISTORY_KEY)).toBe('[]')
+  })
+})
+
+describe('formatTime', () => {
+  it('gives local date and minute', () => {
+    expect(formatTime(new Date(2024, 0, 2, 3, 4).getTime())).toBe('2024-01-02 03:04')
+    vi.useFakeTimers({ now: new Date(2025, 11, 31, 23, 59, 30), toFake: ['Date'] })
+    expect(formatTime()).toBe('2025-12-31 23:59')
+    vi.useRealTimers()
+  })
+})

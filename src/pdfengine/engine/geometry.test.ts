@@ -64,13 +64,14 @@ function fakeContext(withGetTransform = false) {
 describe('drawing-context adapter', () => {
   it('tracks the transform where the host cannot tell it', () => {
     const { ctx } = fakeContext()
-    const adapted = adaptContext(ctx)
+    type Adapted = { restore(): void; setTransform(...six: number[]): void; getTransform(): MiniDOMMatrix; fillStyle: unknown }
+    const adapted = adaptContext(ctx) as unknown as Adapted
     adapted.restore()
-    expect((adapted.getTransform as () => MiniDOMMatrix)().toArray()).toEqual([1, 0, 0, 1, 0, 0])
-    ;(adapted.setTransform as (...a: number[]) => void)(2, 0, 0, 2, 10, 10)
-    expect((adapted.getTransform as () => MiniDOMMatrix)().toArray()).toEqual([2, 0, 0, 2, 10, 10])
+    expect(adapted.getTransform().toArray()).toEqual([1, 0, 0, 1, 0, 0])
+    adapted.setTransform(2, 0, 0, 2, 10, 10)
+    expect(adapted.getTransform().toArray()).toEqual([2, 0, 0, 2, 10, 10])
     expect(adaptContext(adapted)).toBe(adapted)
-    expect((adaptContext(fakeContext(true).ctx).getTransform as () => MiniDOMMatrix)().a).toBe(3)
+    expect((adaptContext(fakeContext(true).ctx) as unknown as Adapted).getTransform().a).toBe(3)
     adapted.fillStyle = 'red'
     expect(ctx.fillStyle).toBe('red')
   })

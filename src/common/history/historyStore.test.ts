@@ -1,5 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HISTORY_KEY, addRecord, clearAll, formatTime, getById, readAll, removeById, type HistoryRecord } from './historyStore'
+import { createCanvas, Image as CanvasImage } from '@napi-rs/canvas'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  HISTORY_KEY,
+  addRecord,
+  clearAll,
+  formatTime,
+  getById,
+  makeImageThumb,
+  readAll,
+  removeById,
+  type HistoryRecord,
+} from './historyStore'
 
 function record(id: string, extra: Partial<HistoryRecord> = {}): HistoryRecord {
   return { id, type: 'pdf', name: id, time: 1, thumb: '', path: '', payload: null, ...extra }
@@ -110,5 +121,50 @@ describe('formatTime', () => {
     vi.useFakeTimers({ now: new Date(2025, 11, 31, 23, 59, 30), toFake: ['Date'] })
     expect(formatTime()).toBe('2025-12-31 23:59')
     vi.useRealTimers()
+  })
+})
+
+describe('makeImageThumb', () => {
+  // A real 2D canvas and image decoder stand in for the web view's.
+  beforeAll(() => {
+    vi.stubGlobal('document', { createElement: () => createCanvas(1, 1) })
+    vi.stubGlobal('Image', CanvasImage)
+  })
+  afterAll(() => {
+    vi.stubGlobal('document', undefined)
+    vi.stubGlobal('Image', undefined)
+  })
+
+  async function decode(dataUrl: string) {
+    const image = new CanvasImage()
+    await new Promise((resolve, reject) => {
+      image.onload = resolve
+      image.onerror = reject
+      image.src = dataUrl
+    })
+    const canvas = createCanvas(image.width, image.height)
+    const context = canvas.getContext('2d')
+    context.drawImage(image, 0, 0)
+    return { width: image.width, height: image.height, pixel: [...context.getImageData(2, 2, 1, 1).data] }
+  }
+
+  function pngOf(widthPx: number, heightPx: number): string {
+    // Left fully transparent, as QR codes and résumé pictures often are.
+    return createCanvas(widthPx, heightPx).toDataURL('image/png')
+  }
+
+  it.each([
+    [1000, 500, 240, 120],
+    [100, 50, 100, 50],
+  ])('scales %ix%i down to %ix%i at most, on white', async (w, h, thumbW, thumbH) => {
+    const thumb = await makeImageThumb(pngOf(w, h))
+    expect(thumb).toMatch(/^data:image\/jpeg/)
+    const decoded = await decode(thumb)
+    expect([decoded.width, decoded.height]).toEqual([thumbW, thumbH])
+    expect(decoded.pixel.slice(0, 3).every((v) => v > 245)).toBe(true)
+  })
+
+  it('gives an empty text for a source that cannot load', async () => {
+    await expect(makeImageThumb('blob:bogus')).resolves.toBe('')
   })
 })

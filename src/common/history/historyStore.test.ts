@@ -138,7 +138,7 @@ describe('makeImageThumb', () => {
   async function decode(dataUrl: string) {
     const image = new CanvasImage()
     await new Promise((resolve, reject) => {
-      image.onload = resolve
+      image.onload = () => resolve(undefined)
       image.onerror = reject
       image.src = dataUrl
     })

@@ -1,5 +1,8 @@
 import { ops, publishOps, type Ops } from '@/framework'
 import { installUserDataFs } from './fs'
+import { installCanvasExport, installCanvasFallbacks, installCanvasGroundRules } from './canvas'
+import { installDocumentOps, installImageInfo } from './documentOps'
+import { installPickers } from './pickers'
 
 /**
  * Installs the platform layer on the operation object, in this order:
@@ -11,5 +14,11 @@ import { installUserDataFs } from './fs'
  */
 export function installPlatform(target: Ops = ops): void {
   publishOps()
+  installCanvasGroundRules(target)
   installUserDataFs(target)
+  installCanvasExport(target)
+  installImageInfo(target)
+  installPickers(target)
+  installDocumentOps(target)
+  installCanvasFallbacks(target)
 }

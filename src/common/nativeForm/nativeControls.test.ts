@@ -165,6 +165,18 @@ describe('field values', () => {
     expect(record.value).toBe('b')
   })
 
+  it('a field the page cleared after typing is not overwritten by the sync before its re-render', () => {
+    const page: Page = { watermarkInput: '' }
+    const record = mountNativeControl(page, hostIn(), 'watermarkInput', { maxlength: 20 })!
+    type(record.el, '机密')
+    expect(page.watermarkInput).toBe('机密')
+    page.watermarkInput = ''
+    syncNativeControls(page)
+    restoreNativeControls(page)
+    expect(page.watermarkInput).toBe('')
+    expect(record.el.value).toBe('')
+  })
+
   it.each(['change', 'blur'])('copies on %s too', (event) => {
     const page: Page = { f: '' }
     type(mountNativeControl(page, hostIn(), 'f')!.el, 'x', event)

@@ -2,6 +2,7 @@ import { ops, publishOps, type Ops } from '@/framework'
 import { installUserDataFs } from './fs'
 import { installCanvasExport, installCanvasFallbacks, installCanvasGroundRules } from './canvas'
 import { installDocumentOps, installImageInfo } from './documentOps'
+import { installImportHandoff } from './importHandoff'
 import { installPickers } from './pickers'
 
 /**
@@ -17,6 +18,7 @@ export function installPlatform(target: Ops = ops): void {
   installCanvasGroundRules(target)
   installUserDataFs(target)
   installCanvasExport(target)
+  installImportHandoff()
   installImageInfo(target)
   installPickers(target)
   installDocumentOps(target)

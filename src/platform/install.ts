@@ -1,9 +1,12 @@
 import { ops, publishOps, type Ops } from '@/framework'
 import { installUserDataFs } from './fs'
+import { installChrome, installPlaceholderFixer, installRouteLock, installScrollLock } from './chrome'
 import { installCanvasExport, installCanvasFallbacks, installCanvasGroundRules } from './canvas'
 import { installDocumentOps, installImageInfo } from './documentOps'
 import { installImportHandoff } from './importHandoff'
+import { installNativeStart } from './nativeStart'
 import { installPickers } from './pickers'
+import { installRenameDialog } from './renameDialog'
 
 /**
  * Installs the platform layer on the operation object, in this order:
@@ -17,7 +20,13 @@ export function installPlatform(target: Ops = ops): void {
   publishOps()
   installCanvasGroundRules(target)
   installUserDataFs(target)
+  installRouteLock()
+  installNativeStart()
+  installRenameDialog(target)
   installCanvasExport(target)
+  installChrome(target)
+  installPlaceholderFixer()
+  installScrollLock()
   installImportHandoff()
   installImageInfo(target)
   installPickers(target)

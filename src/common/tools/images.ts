@@ -1,13 +1,13 @@
 import { ops } from '@/framework'
 import { addRecord, formatTime, makeImageThumb } from '@/common/history/historyStore'
 import { toPersistentUserPath } from './files'
-import { callOp, handoverOps } from './platformOps'
+import { callOp, privacyOps } from './platformOps'
 
 const THUMB_WIDTH_PX = 240
 
 /** Passes unless the shell asks for privacy consent and the user refuses it. */
 export async function ensurePrivacyAuthorized(): Promise<void> {
-  const shell = handoverOps()
+  const shell = privacyOps()
   if (typeof shell.getPrivacySetting !== 'function') return
   let setting: { needAuthorization?: boolean }
   try {

@@ -1,7 +1,7 @@
 import { ops } from '@/framework'
 import { addRecord, formatTime } from '@/common/history/historyStore'
 import { toPersistentUserPath } from './files'
-import { callOp, handoverOps, type PickedPdfFile } from './platformOps'
+import { callOp, type PickedPdfFile } from './platformOps'
 
 const PDF_VIEWER_PATH = '/pages/pdfview/pdfview'
 
@@ -39,7 +39,8 @@ export async function savePdfToPhone(ref: string) {
 
 /** Lets the user pick up to `count` PDFs; a cancelled or failed pick calls nothing. */
 export function showPdfPickSheet(count: number, onPicked: (files: PickedPdfFile[]) => void): void {
-  handoverOps().chooseMessageFile({
+  // Called within the user's tap: browsers open file choosers only then.
+  ops.chooseMessageFile({
     count,
     type: 'file',
     extension: ['pdf'],

@@ -81,7 +81,8 @@ export function createPageRouter(routes: PageRoute[], title: string): Router {
   router = createRouter({
     history: createWebHashHistory('/'),
     routes: [
-      ...routes.map((page) => ({ path: page.path, alias: page.alias, component: RouteMarker, meta: { page } })),
+      // vue-router iterates `alias` whenever the key is present, so an absent alias must be absent.
+      ...routes.map((page) => ({ path: page.path, ...(page.alias ? { alias: page.alias } : {}), component: RouteMarker, meta: { page } })),
       { path: '/:unknown(.*)*', component: RouteMarker, meta: { page: null } },
     ],
   })

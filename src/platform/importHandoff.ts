@@ -6,7 +6,8 @@
  *
  * Failures are only logged: the user gets no dialog for a file they did not open in this app.
  */
-import { ops } from '@/framework'
+import { watch } from 'vue'
+import { ops, pageStack } from '@/framework'
 import { native, type ImportedFileInfo, type NativeFileData } from '@/native'
 import { base64ToBytes } from './base64'
 import { replaceUnsafeNameChars } from './fileNames'
@@ -61,19 +62,39 @@ declare global {
   }
 }
 
+/** Runs `show` once the router has shown its first page. */
+function afterFirstPage(show: () => void): void {
+  if (pageStack.length > 0) {
+    show()
+    return
+  }
+  // The router's first navigation ends by writing its own location back into the address, so
+  // a hash set before that (a file handed over right at start-up) would be lost.
+  const stop = watch(
+    () => pageStack.length,
+    (length) => {
+      if (length === 0) return
+      stop()
+      show()
+    },
+  )
+}
+
 /**
  * Opens a route by its hash. Setting the hash the page already shows (the same name handed over
  * again while its viewer is open) fires no hash change, so the framework replaces that page
  * instead and the viewer loads the new copy.
  */
 export function openRouteByHash(hash: string): void {
-  if (location.hash !== hash) {
-    location.hash = hash
-    return
-  }
-  ops.redirectTo({
-    url: hash.slice(1),
-    fail: (err: unknown) => console.error(TAG, 'handlePdfImport error', err),
+  afterFirstPage(() => {
+    if (location.hash !== hash) {
+      location.hash = hash
+      return
+    }
+    ops.redirectTo({
+      url: hash.slice(1),
+      fail: (err: unknown) => console.error(TAG, 'handlePdfImport error', err),
+    })
   })
 }
 

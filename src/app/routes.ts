@@ -52,8 +52,8 @@ export const ROUTE_TABLE: RouteSpec[] = [
   { path: '/pages/pdfview/pdfview', title: 'PDF预览', needs: ['tools'] },
   { path: '/pages/imgconvert/imgconvert', title: '图片格式转换', needs: ['tools'] },
   { path: '/pages/cadview/cadview', title: 'CAD看图', needs: ['tools', 'pdfWriter'] },
-  { path: '/packagePdf/pages/pdf2img/pdf2img', title: 'PDF转图片-Brisvane', needs: ['tools', 'pdfEngine'] },
-  { path: '/packagePdf/pages/pdfreorder/pdfreorder', title: 'PDF页面重排-Brisvane', needs: ['tools', 'pdfWriter', 'pdfEngine'] },
+  { path: '/packagePdf/pages/pdf2img/pdf2img', title: 'PDF转图片-Brisvane', needs: ['tools', 'pdfEngine'], page: () => import('@/packagePdf/pages/pdf2img/pdf2img.vue') },
+  { path: '/packagePdf/pages/pdfreorder/pdfreorder', title: 'PDF页面重排-Brisvane', needs: ['tools', 'pdfWriter', 'pdfEngine'], page: () => import('@/packagePdf/pages/pdfreorder/pdfreorder.vue') },
   { path: '/packagePdf/pages/pdfedit/pdfedit', title: 'PDF编辑-Brisvane', needs: ['tools', 'pdfWriter', 'pdfEngine'] },
 ]
 

@@ -1,0 +1,233 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { makeDamagedPdf, makeEncryptedPdf, makePdf } from '../support/pageFixtures'
+import { closeBrowser, fixturesDir, openApp, type AppSession } from './harness'
+import { appFileSize, listAppFolder, pickThrough, pickedFiles, readAppFile, takeModal, waitForToast, type PickFile } from './pdfPageSteps'
+
+afterAll(closeBrowser)
+
+const ROUTE = '#/packagePdf/pages/pdf2img/pdf2img'
+const MAX_DIM = 4096
+const mimeinfo: PickFile = { name: 'mimeinfo.pdf', buffer: readFileSync(resolve(fixturesDir, 'pdf/mimeinfo-17p-pdftex.pdf')) }
+const manual: PickFile = { name: 'manual.pdf', buffer: readFileSync(resolve(fixturesDir, 'pdf/manual-36p-pdftex.pdf')) }
+
+async function openPage(): Promise<AppSession> {
+  const app = await openApp(ROUTE, { waitFor: '.pdf2img' })
+  return app
+}
+
+/** Picks through whichever pick button the page shows. */
+async function pick(page: Page, file: PickFile): Promise<void> {
+  const button = (await page.$('.repick')) ? '.repick' : '.pdf2img .btn-primary:not(.convert)'
+  await pickThrough(page, button, file)
+}
+
+async function pickAndLoad(page: Page, file: PickFile, pageCount: number): Promise<void> {
+  await pick(page, file)
+  await waitForToast(page, `解析成功，共 ${pageCount} 页`)
+}
+
+async function setRange(page: Page, start: string, end: string): Promise<void> {
+  await page.fill('.start-page', start)
+  await page.fill('.end-page', end)
+}
+
+interface Made {
+  tags: string[]
+  paths: string[]
+}
+
+/** Starts a conversion and waits for its toast; gives the grid's tags and image paths. */
+async function convert(page: Page, expectedCount: number): Promise<Made> {
+  await page.click('.convert')
+  await waitForToast(page, `转换完成，共 ${expectedCount} 张`)
+  await page.waitForFunction((n) => document.querySelectorAll('.pdf2img .cell').length === n, expectedCount)
+  return page.evaluate(() => ({
+    tags: Array.from(document.querySelectorAll('.cell-tag'), (el) => el.textContent?.trim() ?? ''),
+    paths: Array.from(document.querySelectorAll<HTMLImageElement>('.cell-img'), (el) => el.getAttribute('src') ?? ''),
+  }))
+}
+
+async function imageOf(page: Page, path: string) {
+  const bytes = await readAppFile(page, path)
+  const meta = await sharp(bytes).metadata()
+  return { bytes, format: meta.format, width: meta.width, height: meta.height }
+}
+
+const JPEG_SIGNATURE = Buffer.from([0xff, 0xd8, 0xff])
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+describe('PDF to images', () => {
+  let app: AppSession
+  beforeAll(async () => {
+    app = await openPage()
+  })
+  afterAll(() => app.close())
+
+  it('converts a range of a real PDF into JPEGs at 2x and keeps the picked file whole', async () => {
+    const { page } = app
+    await pickAndLoad(page, mimeinfo, 17)
+    expect(await page.textContent('.file-meta')).toContain('共 17 页')
+    const [picked] = await pickedFiles(page)
+    expect(await appFileSize(page, picked)).toBe(mimeinfo.buffer.length)
+
+    await setRange(page, '4', '6')
+    const made = await convert(page, 3)
+    expect(made.tags).toEqual(['第4页', '第5页', '第6页'])
+    expect(await page.textContent('.results .row-title')).toBe('转换结果（3 张）')
+
+    const names = (await listAppFolder(page, '/userdata/quillmoor')).filter((n) => n.startsWith('pdf2img_')).sort()
+    expect(names).toHaveLength(3)
+    const stamp = /^pdf2img_(\d+)_p4\.jpg$/.exec(names[0])?.[1]
+    expect(stamp).toBeTruthy()
+    expect(names).toEqual([4, 5, 6].map((n) => `pdf2img_${stamp}_p${n}.jpg`))
+
+    for (const path of made.paths) {
+      const image = await imageOf(page, path)
+      expect(image.bytes.subarray(0, 3).equals(JPEG_SIGNATURE)).toBe(true)
+      // 609.7 × 789.0 pt at two pixels per point.
+      expect([image.format, image.width, image.height]).toEqual(['jpeg', 1219, 1578])
+    }
+    // Not a blank page: the render drew text.
+    const { data } = await sharp(await readAppFile(page, made.paths[0])).greyscale().raw().toBuffer({ resolveWithObject: true })
+    expect(data.reduce((darkest, value) => Math.min(darkest, value), 255)).toBeLessThan(100)
+    expect(await appFileSize(page, picked)).toBe(mimeinfo.buffer.length)
+  })
+
+  it('previews the tapped image with the whole grid as its list', async () => {
+    const { page } = app
+    await page.click('.cell:nth-child(2)')
+    await page.waitForSelector('.fw-image-preview')
+    const shown = await page.evaluate(() => Array.from(document.querySelectorAll<HTMLImageElement>('.fw-image-preview img'), (img) => img.src))
+    const paths = await page.evaluate(() => Array.from(document.querySelectorAll<HTMLImageElement>('.cell-img'), (img) => img.src))
+    expect(shown.some((src) => src === paths[1])).toBe(true)
+    await page.keyboard.press('Escape')
+    await page.evaluate(() => (document.querySelector('.fw-image-preview') as HTMLElement | null)?.click())
+    await page.waitForSelector('.fw-image-preview', { state: 'detached' })
+  })
+
+  it('saves every image as a download named after its file in a plain browser', async () => {
+    const { page } = app
+    const downloads: string[] = []
+    page.on('download', (d) => downloads.push(d.suggestedFilename()))
+    await page.click('.save-all')
+    await waitForToast(page, '已保存 3 张')
+    await expect.poll(() => downloads.length).toBe(3)
+    expect(downloads.every((name) => /^pdf2img_\d+_p[456]\.jpg$/.test(name))).toBe(true)
+  })
+
+  it('refuses unreadable picks with the matching text and keeps the loaded PDF working', async () => {
+    const { page } = app
+    const encrypted = Buffer.from(await makeEncryptedPdf([{ widthPt: 200, heightPt: 300 }]))
+    const attempts: Array<[PickFile, string, string]> = [
+      [{ name: 'x.pdf', buffer: Buffer.from('hello, this is no pdf') }, '不是有效的 PDF', '所选文件不是 PDF 格式，请确认选择的是 .pdf 文件'],
+      [{ name: 'locked.pdf', buffer: encrypted }, '无法读取该 PDF', '该 PDF 设置了密码保护，请先用其他工具解除密码后再选择'],
+      [{ name: 'broken.pdf', buffer: makeDamagedPdf() }, '无法读取该 PDF', '文件可能已损坏或不完整，请重新获取该 PDF 后再试'],
+      [manual, '页数过多', '最多支持 30 页，当前 36 页。请先拆分 PDF 再转换。'],
+      [
+        { name: 'huge.pdf', buffer: Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.alloc(31457281 - 9, 0x20)]) },
+        '文件过大',
+        'PDF 超过 30MB，请先压缩或拆分后再转换',
+      ],
+    ]
+    for (const [file, title, content] of attempts) {
+      await pick(page, file)
+      expect(await takeModal(page)).toEqual({ title, content })
+      expect(await page.textContent('.file-name')).toBe('mimeinfo.pdf')
+      expect(await page.$$('.cell')).toHaveLength(3)
+    }
+    // Exactly at the limit passes the size test and fails only as a damaged file.
+    await pick(page, { name: 'limit.pdf', buffer: Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.alloc(31457280 - 9, 0x20)]) })
+    expect((await takeModal(page)).title).toBe('无法读取该 PDF')
+
+    await setRange(page, '17', '')
+    const made = await convert(page, 1)
+    expect(made.tags).toEqual(['第17页'])
+  })
+
+  it('renders PNGs at 3x, swaps reversed ranges and never leaves the document', async () => {
+    const { page } = app
+    const pages = Array.from({ length: 6 }, () => ({ widthPt: 612, heightPt: 792 }))
+    await pickAndLoad(page, { name: 'six.pdf', buffer: await makePdf(pages) }, 6)
+    expect(await page.$$('.cell')).toHaveLength(0)
+    // Range inputs survive the new pick.
+    expect(await page.inputValue('.start-page')).toBe('17')
+
+    await page.click('.seg-item[data-key="png"]')
+    await page.click('.seg-item[data-key="3"]')
+    await setRange(page, '5', '3')
+    const made = await convert(page, 3)
+    expect(made.tags).toEqual(['第3页', '第4页', '第5页'])
+    const image = await imageOf(page, made.paths[0])
+    expect(image.bytes.subarray(0, 8).equals(PNG_SIGNATURE)).toBe(true)
+    expect([image.format, image.width, image.height]).toEqual(['png', 1836, 2376])
+
+    const ranges: Array<[string, string, string[]]> = [
+      ['', '-3', ['第1页']],
+      ['40', '', ['第6页']],
+      ['0', '2', ['第1页', '第2页']],
+    ]
+    await page.click('.seg-item[data-key="1"]')
+    for (const [start, end, tags] of ranges) {
+      await setRange(page, start, end)
+      expect((await convert(page, tags.length)).tags).toEqual(tags)
+    }
+  })
+
+  it('caps a large page at the largest canvas side', async () => {
+    const { page } = app
+    await pickAndLoad(page, { name: 'poster.pdf', buffer: await makePdf([{ widthPt: 1700, heightPt: 2200 }]) }, 1)
+    await page.click('.seg-item[data-key="jpg"]')
+    await page.click('.seg-item[data-key="3"]')
+    await setRange(page, '', '')
+    const [path] = (await convert(page, 1)).paths
+    const image = await imageOf(page, path)
+    expect(image.height).toBeLessThanOrEqual(MAX_DIM)
+    expect(image.height).toBeGreaterThanOrEqual(MAX_DIM - 1)
+    expect(Math.abs(image.width! - (1700 * MAX_DIM) / 2200)).toBeLessThanOrEqual(1)
+  })
+
+  it('stops a running conversion quietly when a new pick replaces its document', async () => {
+    const { page } = app
+    await pickAndLoad(page, mimeinfo, 17)
+    await page.click('.seg-item[data-key="png"]')
+    await page.click('.seg-item[data-key="3"]')
+    await page.click('.convert')
+    await page.waitForSelector('.progress')
+    await pickAndLoad(page, { name: 'two.pdf', buffer: await makePdf([{ widthPt: 100, heightPt: 100 }, { widthPt: 100, heightPt: 100 }]) }, 2)
+    // The old run ends without a dialog and publishes nothing over the new document.
+    await page.waitForTimeout(1500)
+    expect(await page.$('.fw-modal')).toBeNull()
+    expect(await page.$$('.cell')).toHaveLength(0)
+    expect(await page.textContent('.convert')).toContain('开始转换')
+    const made = await convert(page, 2)
+    expect(made.tags).toEqual(['第1页', '第2页'])
+    expect((await imageOf(page, made.paths[0])).width).toBe(300)
+  })
+})
+
+describe('PDF to images on the native shell', () => {
+  it('counts the album saves that succeeded', async () => {
+    const app = await openApp(ROUTE, {
+      waitFor: '.pdf2img',
+      native: {
+        native: true,
+        answers: { 'PhotoAlbum.savePhoto': [{}, { error: 'denied' }, {}, { error: 'denied' }, {}] },
+      },
+    })
+    try {
+      const { page } = app
+      await pickAndLoad(page, mimeinfo, 17)
+      await page.click('.seg-item[data-key="1"]')
+      await setRange(page, '1', '5')
+      await convert(page, 5)
+      await page.click('.save-all')
+      await waitForToast(page, '保存成功 3/5 张')
+    } finally {
+      await app.close()
+    }
+  })
+})

@@ -123,6 +123,19 @@ describe('PDF page reorder', () => {
     // Deleted pages come back as placeholders numbered by position.
     expect(await page.textContent('.page-card:nth-child(5) .placeholder-number')).toBe('5')
     expect(await page.textContent('.page-card:nth-child(5) .placeholder-direction')).toBe('竖版')
+
+    // A placeholder previews its page at 400 px on the longer side.
+    await page.click('.page-card:nth-child(5) .placeholder')
+    await page.waitForSelector('.fw-image-preview img')
+    const side = await page.evaluate(async () => {
+      const img = document.querySelector<HTMLImageElement>('.fw-image-preview img')!
+      await img.decode()
+      return Math.max(img.naturalWidth, img.naturalHeight)
+    })
+    expect(side).toBeGreaterThanOrEqual(399)
+    expect(side).toBeLessThanOrEqual(400)
+    await page.evaluate(() => (document.querySelector('.fw-image-preview') as HTMLElement).click())
+    await page.waitForSelector('.fw-image-preview', { state: 'detached' })
   })
 
   it('refuses files it cannot use and keeps the loaded PDF editable', async () => {

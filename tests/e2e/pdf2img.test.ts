@@ -57,6 +57,17 @@ async function imageOf(page: Page, path: string) {
   return { bytes, format: meta.format, width: meta.width, height: meta.height }
 }
 
+/** First entry of the JPEG's first quantization table (the luminance DC step). */
+function firstQuantStep(jpeg: Buffer): number {
+  for (let i = 2; i + 4 < jpeg.length; ) {
+    if (jpeg[i] !== 0xff) throw new Error('not at a JPEG marker')
+    const marker = jpeg[i + 1]
+    if (marker === 0xdb) return jpeg[i + 5]
+    i += 2 + jpeg.readUInt16BE(i + 2)
+  }
+  throw new Error('no quantization table')
+}
+
 const JPEG_SIGNATURE = Buffer.from([0xff, 0xd8, 0xff])
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
@@ -90,6 +101,8 @@ describe('PDF to images', () => {
       expect(image.bytes.subarray(0, 3).equals(JPEG_SIGNATURE)).toBe(true)
       // 609.7 × 789.0 pt at two pixels per point.
       expect([image.format, image.width, image.height]).toEqual(['jpeg', 1219, 1578])
+      // Quality 0.92 on the standard tables: 16 × (200 − 2 × 92) / 100 ≈ 3.
+      expect(Math.abs(firstQuantStep(image.bytes) - 3)).toBeLessThanOrEqual(1)
     }
     // Not a blank page: the render drew text.
     const { data } = await sharp(await readAppFile(page, made.paths[0])).greyscale().raw().toBuffer({ resolveWithObject: true })

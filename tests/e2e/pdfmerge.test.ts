@@ -38,7 +38,7 @@ async function widthsOf(bytes: Uint8Array): Promise<number[]> {
 }
 
 describe('merging PDFs', () => {
-  it('merges two picked PDFs in list order, renames the result and saves it', async () => {
+  it('merges two picked PDFs in list order, then renames, saves and previews the result', async () => {
     const app = await openMerge()
     const { page } = app
     await addFiles(page, [fixture('manual-36p-pdftex.pdf'), fixture('mimeinfo-17p-pdftex.pdf')])
@@ -69,6 +69,11 @@ describe('merging PDFs', () => {
     expect(await widthsOf(saved)).toEqual([...Array(17).fill(610), ...Array(36).fill(612)])
     const doc = await PDFDocument.load(saved, { updateMetadata: false })
     expect(doc.getTitle()).toBe('Brisvane')
+
+    await page.click('.result-preview')
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/pdfview/pdfview?'))
+    const query = await page.evaluate(() => Object.fromEntries(new URLSearchParams(location.hash.split('?')[1])))
+    expect(query.path).toMatch(/^(userdata:\/\/|\/userdata\/)quillmoor\/合同合集\.pdf$/)
     await app.close()
   })
 

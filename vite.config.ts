@@ -10,9 +10,7 @@ const root = fileURLToPath(new URL('.', import.meta.url))
 const GROUP_CHUNKS = [
   { name: 'group-pdfwriter', test: /node_modules[\\/]@cantoo[\\/]pdf-lib[\\/]/, priority: 30 },
   { name: 'group-pdfengine', test: /node_modules[\\/]pdfjs-dist[\\/]|src[\\/]pdfengine[\\/]engine[\\/]/, priority: 30 },
-  // Only the group's own modules: pulling in their imports would move the framework (and with it
-  // the start-up code) into this chunk.
-  { name: 'group-tools', test: /src[\\/]common[\\/]tools[\\/]/, priority: 20, includeDependenciesRecursively: false },
+  { name: 'group-tools', test: /src[\\/]common[\\/]tools[\\/]/, priority: 20 },
   { name: 'group-catalogue', test: /src[\\/]catalogue[\\/]/, priority: 20 },
 ]
 
@@ -39,7 +37,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 2048,
     rolldownOptions: {
       output: {
-        codeSplitting: { groups: GROUP_CHUNKS },
+        // Only each group's own modules: pulling in their imports would move the framework (and with
+        // it the start-up code) into a group.
+        codeSplitting: { groups: GROUP_CHUNKS, includeDependenciesRecursively: false },
       },
     },
   },

@@ -42,6 +42,8 @@ interface Made {
 
 /** Starts a conversion and waits for its toast; gives the grid's tags and image paths. */
 async function convert(page: Page, expectedCount: number): Promise<Made> {
+  // The toast of an earlier run must not pass for this one.
+  await page.waitForSelector('.fw-toast', { state: 'detached' })
   await page.click('.convert')
   await waitForToast(page, `转换完成，共 ${expectedCount} 张`)
   await page.waitForFunction((n) => document.querySelectorAll('.pdf2img .cell').length === n, expectedCount)

@@ -26,6 +26,8 @@ async function waitForThumbnails(page: Page): Promise<void> {
 const cardButton = (position: number, op: string) => `.page-card:nth-child(${position}) .${op}`
 
 async function exportPdf(page: Page): Promise<Buffer> {
+  // The toast of an earlier export must not pass for this one.
+  await page.waitForSelector('.fw-toast', { state: 'detached' })
   await page.click('.bottom-bar .export')
   await waitForToast(page, '导出成功')
   const name = (await page.textContent('.result .result-name'))!.split(' · ')[0]

@@ -11,19 +11,19 @@ type ThemeListener = (dark: boolean) => void
 
 const listeners: ThemeListener[] = []
 
-function readFlag(key: string): boolean | undefined {
+function holdsTrue(key: string): boolean {
   try {
     const value = ops.getStorageSync(key)
-    if (value === true || value === 'true') return true
-    if (value === false || value === 'false') return false
+    return value === true || value === 'true'
   } catch {
     // a storage failure counts as no value
+    return false
   }
-  return undefined
 }
 
+/** On when the current key holds true, else when the older key does. */
 export function isDarkMode(): boolean {
-  return readFlag(DARK_MODE_KEY) ?? readFlag(LEGACY_DARK_MODE_KEY) ?? false
+  return holdsTrue(DARK_MODE_KEY) || holdsTrue(LEGACY_DARK_MODE_KEY)
 }
 
 export function setDarkMode(value: unknown): boolean {
@@ -41,8 +41,8 @@ export function setDarkMode(value: unknown): boolean {
   for (const listener of listeners.slice()) {
     try {
       listener(dark)
-    } catch (err) {
-      console.error('[theme] listener failed', err)
+    } catch {
+      // one listener's failure keeps no other from hearing of the change
     }
   }
   document.dispatchEvent(new CustomEvent(THEME_CHANGE_EVENT, { detail: { dark } }))

@@ -1,0 +1,156 @@
+import { ops } from '@/framework'
+import { native } from '@/native'
+import { goHome, hasEarlierAppPage } from './chrome/inAppBack'
+import { overlayWebView, syncStatusBar } from './chrome/statusBar'
+import { routeText } from './routeKinds'
+
+declare global {
+  interface Window {
+    __brisVaneBackRegistered?: boolean
+  }
+}
+
+export const STATUS_BAR_HEIGHT_VAR = '--app-status-bar-height'
+export const EXIT_WINDOW_MS = 2000
+export const BACK_CHECK_MS = 180
+export const EXIT_HINT = '再按一次退出应用'
+
+/** CSS pixels of the status bar from the device's inset report; 0 when it tells nothing. */
+export function heightFromInsets(info: { top?: unknown; density?: unknown } | null | undefined, devicePixelRatio: number): number {
+  const top = Number(info?.top) || 0
+  const density = Number(info?.density) || devicePixelRatio || 1
+  return top > 0 && density > 0 ? Math.round(top / density) : 0
+}
+
+/** CSS pixels from the status-bar plugin's height in device pixels. */
+export function heightFromStatusBar(info: { height?: unknown } | null | undefined, devicePixelRatio: number): number {
+  return Math.round((Number(info?.height) || 0) / (devicePixelRatio || 1))
+}
+
+function publishHeight(px: number): void {
+  if (px > 0) document.documentElement.style.setProperty(STATUS_BAR_HEIGHT_VAR, `${px}px`)
+}
+
+async function publishStatusBarHeight(): Promise<void> {
+  const ratio = window.devicePixelRatio
+  const insets = await native.plugin('DeviceInsets').getInfo().then(
+    (info) => ({ info }),
+    () => null,
+  )
+  if (insets) {
+    publishHeight(heightFromInsets(insets.info, ratio))
+    return
+  }
+  // Only when the app's own plugin could not answer.
+  try {
+    publishHeight(heightFromStatusBar(await native.plugin('StatusBar').getInfo(), ratio))
+  } catch {
+    // the variable keeps its value
+  }
+}
+
+/** The back key's idea of home is narrower than the chrome's. */
+export function isBackKeyHome(hash: string): boolean {
+  const route = routeText(hash)
+  return route === '' || route === 'pages/index' || route.startsWith('pages/index/index')
+}
+
+/** Displayed, not transparent, and laid out. */
+function isVisible(el: Element | null): el is HTMLElement {
+  if (!(el instanceof HTMLElement)) return false
+  const style = getComputedStyle(el)
+  if (style.display === 'none' || style.visibility === 'hidden' || Number(style.opacity) === 0) return false
+  return el.offsetParent !== null || el.getClientRects().length > 0
+}
+
+type ClickOutcome = 'none' | 'clicked' | 'raised'
+
+function click(el: HTMLElement): ClickOutcome {
+  try {
+    el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+    return 'clicked'
+  } catch {
+    return 'raised'
+  }
+}
+
+function lastVisible(selector: string): HTMLElement | null {
+  const found = [...document.querySelectorAll(selector)].filter(isVisible)
+  return found[found.length - 1] ?? null
+}
+
+/** The topmost overlay the back key closes, in the order the overlays stack up. */
+function overlayToClose(): HTMLElement | null {
+  for (const root of document.querySelectorAll('.bv-modal-root.bv-show')) {
+    const cancel = root.querySelector('.bv-modal-cancel')
+    if (isVisible(cancel)) return cancel
+  }
+  const pageOverlay = lastVisible('.drawer-mask, .about-mask, .resume-mask')
+  if (pageOverlay) return pageOverlay
+  for (const mask of document.querySelectorAll('.upd-mask')) {
+    const later = mask.querySelector('.upd-btn-ghost')
+    if (isVisible(mask) && isVisible(later)) return later
+  }
+  const modal = lastVisible('.fw-modal-mask')
+  if (modal) {
+    const cancel = modal.querySelector('.fw-modal-cancel')
+    return isVisible(cancel) ? cancel : modal
+  }
+  return lastVisible('.fw-action-sheet-mask')
+}
+
+let lastHintAtMs = 0
+
+function exitOrHint(): void {
+  const now = Date.now()
+  if (now - lastHintAtMs < EXIT_WINDOW_MS) {
+    native.plugin('AppEvents').exitApp().catch(() => {})
+    return
+  }
+  lastHintAtMs = now
+  try {
+    ops.showToast({ title: EXIT_HINT, icon: 'none' })
+  } catch {
+    // no hint this time
+  }
+}
+
+/**
+ * One press of the hardware back key: close the topmost overlay, else step back a page, else on
+ * home exit on the second press. It never leaves the app by history: with no earlier page of the
+ * app it goes home.
+ */
+export function onBackKey(): void {
+  const overlay = overlayToClose()
+  if (overlay && click(overlay) === 'clicked') return
+  if (isBackKeyHome(location.hash)) {
+    exitOrHint()
+    return
+  }
+  const leftHash = location.hash
+  if (hasEarlierAppPage()) history.back()
+  setTimeout(() => {
+    if (location.hash === leftHash) goHome()
+  }, BACK_CHECK_MS)
+}
+
+function registerBackKey(): void {
+  if (window.__brisVaneBackRegistered) return
+  window.__brisVaneBackRegistered = true
+  native.addListener('AppEvents', 'backButton', onBackKey).catch(() => {
+    // not registered: a later install may try again
+    window.__brisVaneBackRegistered = false
+  })
+}
+
+/**
+ * Inside the native shell: the status bar over the web view and styled for the first route, its
+ * height published to the stylesheets, and the back key answered. Nothing in a plain browser.
+ */
+export function installNativeStart(): void {
+  if (!native.isNative()) return
+  overlayWebView()
+  syncStatusBar(location.hash)
+  void publishStatusBarHeight()
+  registerBackKey()
+}

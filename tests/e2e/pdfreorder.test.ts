@@ -110,6 +110,13 @@ describe('PDF page reorder', () => {
 
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('.result-send')])
     expect(download.suggestedFilename()).toBe('合同.pdf')
+
+    await page.click('.result-preview')
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/pdfview/pdfview?'))
+    const query = await page.evaluate(() => Object.fromEntries(new URLSearchParams(location.hash.split('?')[1])))
+    expect(query.path).toMatch(/^(userdata:\/\/|\/userdata\/)quillmoor\/合同\.pdf$/)
+    await page.evaluate(() => window.bv!.navigateBack({}))
+    await page.waitForSelector('.fw-page-active .pdfreorder')
   })
 
   it('brings every page back after deleting them all', async () => {

@@ -205,4 +205,28 @@ describe('PDF page reorder of pages with their own rotation', () => {
       await app.close()
     }
   })
+
+  it('ends the thumbnail loading of a document that a new pick replaced', async () => {
+    const app = await openApp(ROUTE, { waitFor: '.pdfreorder' })
+    try {
+      const { page } = app
+      const big = await makePdf(Array.from({ length: 50 }, (_, i) => ({ widthPt: 300 + i, heightPt: 300, label: `big${i + 1}` })))
+      await pick(page, { name: 'big.pdf', buffer: big })
+      await page.waitForFunction(() => document.querySelectorAll('.page-card').length === 50)
+      const small = await makePdf([
+        { widthPt: 200, heightPt: 300, label: 'a' },
+        { widthPt: 210, heightPt: 300, label: 'b' },
+      ])
+      await pick(page, { name: 'small.pdf', buffer: small })
+      await page.waitForFunction(() => document.querySelectorAll('.page-card').length === 2)
+      await waitForThumbnails(page)
+      await page.waitForTimeout(500)
+      expect(await page.$$('.page-card')).toHaveLength(2)
+      expect(await page.$$('.thumb-img')).toHaveLength(2)
+      expect(await page.$('.progress-band')).toBeNull()
+      expect((await readPdf(new Uint8Array(await exportPdf(page)))).map((p) => p.text)).toEqual(['a', 'b'])
+    } finally {
+      await app.close()
+    }
+  })
 })

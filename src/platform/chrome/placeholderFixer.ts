@@ -2,14 +2,20 @@ export const PLACEHOLDER_SWEEP_MS = 500
 
 type TextControl = HTMLInputElement | HTMLTextAreaElement
 
+// Inputs that take typed text; a file, check or button input draws no placeholder.
+const TEXT_INPUT_TYPES = new Set(['text', 'search', 'tel', 'url', 'email', 'password', 'number'])
+
 function isTextControl(node: EventTarget | null): node is TextControl {
-  return node instanceof HTMLInputElement || node instanceof HTMLTextAreaElement
+  return node instanceof HTMLTextAreaElement || (node instanceof HTMLInputElement && TEXT_INPUT_TYPES.has(node.type))
 }
 
-/** A drawn placeholder sits beside its control: our framework wraps no field, so in its parent. */
+/**
+ * A drawn placeholder sits beside its control: our framework wraps no field, so in its parent. A
+ * control straight in the body (the clipboard's scratch text area) has no placeholder of its own.
+ */
 function placeholdersOf(control: TextControl): HTMLElement[] {
   const holder = control.parentElement
-  if (!holder) return []
+  if (!holder || holder === document.body || holder === document.documentElement) return []
   return [...holder.querySelectorAll<HTMLElement>('[class*="placeholder"]')].filter((el) => el !== control && !el.contains(control))
 }
 
@@ -53,6 +59,6 @@ export function installPlaceholderFixer(): void {
   document.addEventListener('focus', (e) => isTextControl(e.target) && fix(e.target, 'arriving'), true)
   document.addEventListener('blur', (e) => isTextControl(e.target) && fix(e.target, 'leaving'), true)
   setInterval(() => {
-    document.querySelectorAll<TextControl>('input, textarea').forEach((control) => fix(control))
+    document.querySelectorAll('input, textarea').forEach((control) => isTextControl(control) && fix(control))
   }, PLACEHOLDER_SWEEP_MS)
 }

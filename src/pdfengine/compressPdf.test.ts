@@ -30,7 +30,7 @@ type DictEntries = Record<string, unknown>
 
 /** Registers an image stream with exactly the given dictionary and data. */
 function addImageStream(doc: PDFDocument, contents: Uint8Array, entries: DictEntries): PDFRef {
-  const dict = doc.context.obj({ Type: 'XObject', Subtype: 'Image', BitsPerComponent: 8, ...entries } as never) as PDFDict
+  const dict = doc.context.obj({ Type: 'XObject', Subtype: 'Image', BitsPerComponent: 8, ...entries } as never) as unknown as PDFDict
   return doc.context.register(PDFRawStream.of(dict, contents))
 }
 

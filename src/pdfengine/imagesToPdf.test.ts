@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib'
-import sharp from 'sharp'
+import sharp, { type OutputInfo, type Sharp } from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { imagesToPdf, MAX_PAGE_SIDE_PT, type ImageRecord, type PageMode } from './imagesToPdf'
 
@@ -39,7 +39,7 @@ async function renderFirstPage(pdf: Uint8Array) {
   return sharp(readFileSync(`${input}.png`)).removeAlpha().raw().toBuffer({ resolveWithObject: true })
 }
 
-async function meanDifference(a: { data: Buffer; info: sharp.OutputInfo }, picture: sharp.Sharp) {
+async function meanDifference(a: { data: Buffer; info: OutputInfo }, picture: Sharp) {
   const b = await picture.resize(a.info.width, a.info.height, { fit: 'fill' }).removeAlpha().raw().toBuffer()
   let sum = 0
   for (let i = 0; i < b.length; i++) sum += Math.abs(a.data[i] - b[i])

@@ -76,7 +76,7 @@ describe('split parts', () => {
     const part = await PDFDocument.load(await buildSplitPart(source, [1, 4, 8, 1]), { updateMetadata: false })
     expect(part.getPages().map((p) => p.getWidth())).toEqual([102, 105, 109, 102])
     expect(part.getPage(1).getRotation().angle).toBe(90)
-    expect(part.getInfoDict().keys()).toEqual([])
+    expect(part.context.trailerInfo.Info).toBeUndefined()
   })
 
   it('keeps a page size the source inherits from its page tree', async () => {

@@ -1,0 +1,67 @@
+/** Actions on a made PDF that several tool pages offer: rename, preview, save to the phone, share. */
+import { ops } from '@/framework'
+import { openPdf, renameFile, savePdfToPhone, sharePdf } from '@/common/tools'
+
+/** The rename dialog on `currentName` (shown without ".pdf"); calls back with a confirmed, non-empty name. */
+export function promptRename(currentName: string, onConfirm: (newName: string) => void): void {
+  ops.showModal({
+    title: '重命名',
+    editable: true,
+    placeholderText: '请输入新文件名',
+    content: currentName.replace(/\.pdf$/i, ''),
+    success: (res) => {
+      if (res.confirm && res.content) onConfirm(res.content)
+    },
+  })
+}
+
+/** Last segment of a path: the file name a renamed result is shown under. */
+export const fileNameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1)
+
+/** Renames through the dialog with toasts; `onRenamed` gets the new internal path and name. */
+export function renameWithToasts(path: string, name: string, onRenamed: (newPath: string, newName: string) => void): void {
+  promptRename(name, (newName) => {
+    const newPath = renameFile(path, newName)
+    if (!newPath) {
+      ops.showToast({ title: '重命名失败', icon: 'none' })
+      return
+    }
+    onRenamed(newPath, fileNameOf(newPath))
+    ops.showToast({ title: '重命名成功', icon: 'success' })
+  })
+}
+
+export function previewWithToast(path: string): void {
+  openPdf(path).catch((err) => {
+    console.error('[pdf result] preview failed', err)
+    ops.showToast({ title: '无法打开文件', icon: 'none' })
+  })
+}
+
+export function saveWithToasts(path: string): void {
+  ops.showLoading({ title: '保存中…', mask: true })
+  savePdfToPhone(path).then(
+    () => {
+      ops.hideLoading()
+      ops.showToast({ title: '已保存到手机', icon: 'success' })
+    },
+    (err) => {
+      console.error('[pdf result] save failed', err)
+      ops.hideLoading()
+      ops.showToast({ title: '保存失败，请重试', icon: 'none' })
+    },
+  )
+}
+
+export function shareWithToast(path: string): void {
+  sharePdf(path).catch((err) => {
+    console.error('[pdf result] share failed', err)
+    ops.showToast({ title: '无法转发文件', icon: 'none' })
+  })
+}
+
+/** The message of a failure for its dialog, or the fixed text when it has none. */
+export function failureMessage(err: unknown): string {
+  const message = (err as { message?: unknown } | null)?.message
+  return typeof message === 'string' && message ? message : '未知错误'
+}

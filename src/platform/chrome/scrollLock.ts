@@ -38,7 +38,9 @@ export function installScrollLock(): void {
     // Our own writes are no change the lock needs to hear about.
     watcher.takeRecords()
   }
-  watcher.observe(document.body, { childList: true, subtree: true, attributes: true })
+  // Class and style changes are what can hide, show or restyle a page body; a canvas resizing
+  // its bitmap is not.
+  watcher.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'style'] })
   window.addEventListener('hashchange', () => setTimeout(apply, AFTER_HASH_CHANGE_MS))
   setInterval(apply, SCROLL_LOCK_TICK_MS)
   setTimeout(apply, AFTER_INSTALL_MS)

@@ -42,3 +42,24 @@ export class BundledResourceFetcher {
     return new Uint8Array(await response.arrayBuffer())
   }
 }
+
+/**
+ * Settings every PDF reader of the app opens with: the whole document in memory, no generated
+ * code, no XFA forms, and outside resources only through {@link BundledResourceFetcher}.
+ */
+export function hardenedReaderSettings(): Record<string, unknown> {
+  const urls = bundledResourceUrls()
+  return {
+    ...urls,
+    cMapPacked: true,
+    BinaryDataFactory: BundledResourceFetcher,
+    useWorkerFetch: false,
+    // Decoders are the bundled wasm files, fetched through the fetcher like everything else.
+    useWasm: 'wasmUrl' in urls,
+    isEvalSupported: false,
+    enableXfa: false,
+    disableRange: true,
+    disableStream: true,
+    disableAutoFetch: true,
+  }
+}

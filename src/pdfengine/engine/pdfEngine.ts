@@ -1,5 +1,5 @@
 import { getDocument, type PDFDocumentLoadingTask, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs'
-import { BundledResourceFetcher, bundledResourceUrls } from '../readerResources'
+import { hardenedReaderSettings } from '../readerResources'
 import { adaptContext } from './contextAdapter'
 import { NoFilterFactory, releasePair, scratchCanvasFactoryFor, type CanvasPair } from './hostCanvas'
 
@@ -71,25 +71,14 @@ export function normalisePdfBytes(data: unknown): Uint8Array {
 }
 
 function fixedSettings(): RendererSettings {
-  const urls = bundledResourceUrls()
   return {
-    ...urls,
-    cMapPacked: true,
+    ...hardenedReaderSettings(),
     FilterFactory: NoFilterFactory,
-    BinaryDataFactory: BundledResourceFetcher,
-    // Decoders are the app's own bundled wasm files, fetched through the fetcher above.
-    useWasm: 'wasmUrl' in urls,
-    isEvalSupported: false,
     disableFontFace: true,
     useSystemFonts: true,
-    useWorkerFetch: false,
     // Declared where the host really has them: parsing would fail on a host without.
     isOffscreenCanvasSupported: typeof OffscreenCanvas !== 'undefined',
     isImageDecoderSupported: false,
-    disableRange: true,
-    disableStream: true,
-    disableAutoFetch: true,
-    enableXfa: false,
   }
 }
 

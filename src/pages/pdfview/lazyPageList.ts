@@ -1,0 +1,247 @@
+import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist/legacy/build/pdf.mjs'
+
+/** Pages within this many window heights of the window are drawn. */
+const DRAW_MARGIN_SCREENS = 1
+/** Drawn pages farther than this lose their bitmap; the gap between the two avoids redraw churn. */
+const KEEP_MARGIN_SCREENS = 2.5
+
+export interface PageListOptions {
+  /** CSS width of every page, the fit width W. */
+  cssWidth: number
+  /** Canvas pixels per CSS pixel. */
+  pixelRatio: number
+  /** A page that could not be drawn. */
+  onError(err: unknown): void
+}
+
+interface PageSlot {
+  pageNumber: number
+  item: HTMLElement
+  canvas: HTMLCanvasElement
+  /** Raised on every release, so a drawing that outlived its slot's interest is dropped. */
+  generation: number
+  drawn: boolean
+  task: RenderTask | null
+}
+
+/** Slack at the edge of the drawing zone, where the observer and a measurement may disagree. */
+const EDGE_SLACK_PX = 64
+
+/** The box that shows the list: its scrolling ancestor's, else the window's. */
+function viewBoxOf(root: Element | null): { top: number; bottom: number } {
+  if (root) {
+    const rect = root.getBoundingClientRect()
+    return { top: rect.top, bottom: rect.bottom }
+  }
+  return { top: 0, bottom: window.innerHeight }
+}
+
+/** How far an element lies above or below the box that shows it, 0 when any of it shows. */
+function distanceFromViewPx(element: Element, view: { top: number; bottom: number }): number {
+  const rect = element.getBoundingClientRect()
+  if (rect.bottom < view.top) return view.top - rect.bottom
+  if (rect.top > view.bottom) return rect.top - view.bottom
+  return 0
+}
+
+/** The nearest ancestor that scrolls the list up and down, or the window. */
+function scrollRootOf(element: Element): Element | null {
+  for (let at = element.parentElement; at; at = at.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(at).overflowY) && at.scrollHeight > at.clientHeight) return at
+  }
+  return null
+}
+
+function isCancelled(err: unknown): boolean {
+  return !!err && typeof err === 'object' && (err as { name?: string }).name === 'RenderingCancelledException'
+}
+
+/**
+ * The viewer's page list. Every page has an item sized like the page from the start, so the
+ * document scrolls steadily; a page is drawn only while near the window and its bitmap is
+ * released (sized 0) once it is far away, so a long document never fills the memory.
+ * Drawings run one at a time, nearest to the current page first.
+ */
+export class LazyPageList {
+  private readonly slots: PageSlot[] = []
+  private readonly wanted = new Set<PageSlot>()
+  /** Slots holding a bitmap or being drawn. */
+  private readonly live = new Set<PageSlot>()
+  /** Slots inside the drawing zone, the only ones worth measuring for the current page. */
+  readonly near = new Set<HTMLElement>()
+  private observer: IntersectionObserver | null = null
+  private scrollRoot: Element | null = null
+  private drawing = false
+  private destroyed = false
+  private focusPage = 1
+
+  constructor(
+    private readonly list: HTMLElement,
+    private readonly pdf: PDFDocumentProxy,
+    private readonly options: PageListOptions,
+  ) {}
+
+  /** Builds the items (sized like the first page until their own size is known) and starts watching them. */
+  async build(): Promise<void> {
+    const { cssWidth } = this.options
+    const first = (await this.pdf.getPage(1)).getViewport({ scale: 1 })
+    if (this.destroyed) return
+    this.list.replaceChildren()
+    const total = this.pdf.numPages
+    const fragment = document.createDocumentFragment()
+    for (let pageNumber = 1; pageNumber <= total; pageNumber++) {
+      const item = document.createElement('div')
+      item.className = 'pdf-page-item'
+      item.dataset.index = String(pageNumber)
+      const canvas = document.createElement('canvas')
+      canvas.className = 'pdf-page-canvas'
+      canvas.width = 0
+      canvas.height = 0
+      canvas.style.width = `${cssWidth}px`
+      canvas.style.height = `${(cssWidth * first.height) / first.width}px`
+      const label = document.createElement('div')
+      label.className = 'pdf-page-label'
+      label.textContent = `第 ${pageNumber} 页 / 共 ${total} 页`
+      item.append(canvas, label)
+      fragment.append(item)
+      this.slots.push({ pageNumber, item, canvas, generation: 0, drawn: false, task: null })
+    }
+    this.list.append(fragment)
+    this.observe()
+    void this.measureAll()
+  }
+
+  /** Lets the page nearest the middle of the window be drawn first. */
+  setFocusPage(pageNumber: number): void {
+    this.focusPage = pageNumber
+  }
+
+  /**
+   * Releases the bitmaps of pages that are now far from the window. Measured rather than left
+   * to the observer, so the bound holds however fast the list is flicked.
+   */
+  sweep(): void {
+    const view = viewBoxOf(this.scrollRoot)
+    const keepPx = KEEP_MARGIN_SCREENS * (view.bottom - view.top)
+    for (const slot of this.live) {
+      if (distanceFromViewPx(slot.item, view) > keepPx) this.release(slot)
+    }
+  }
+
+  destroy(): void {
+    this.destroyed = true
+    this.observer?.disconnect()
+    for (const slot of this.slots) this.release(slot)
+    this.wanted.clear()
+    this.near.clear()
+  }
+
+  private slotOf(target: Element): PageSlot | undefined {
+    return this.slots[Number((target as HTMLElement).dataset.index) - 1]
+  }
+
+  private observe(): void {
+    this.scrollRoot = scrollRootOf(this.list)
+    this.observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          const slot = this.slotOf(entry.target)
+          if (!slot) continue
+          if (entry.isIntersecting) {
+            this.near.add(slot.item)
+            this.wanted.add(slot)
+          } else {
+            this.near.delete(slot.item)
+            this.wanted.delete(slot)
+          }
+        }
+        this.sweep()
+        void this.pump()
+      },
+      // The margin widens only the root's box: with the window as root, the scrolling page body
+      // would still clip every page to what shows.
+      { root: this.scrollRoot, rootMargin: `${DRAW_MARGIN_SCREENS * 100}% 0px` },
+    )
+    for (const slot of this.slots) this.observer.observe(slot.item)
+  }
+
+  /** Sets every item to its own page's shape, in page order. */
+  private async measureAll(): Promise<void> {
+    const { cssWidth } = this.options
+    for (const slot of this.slots) {
+      if (this.destroyed) return
+      const viewport = (await this.pdf.getPage(slot.pageNumber)).getViewport({ scale: 1 })
+      if (this.destroyed) return
+      slot.canvas.style.height = `${(cssWidth * viewport.height) / viewport.width}px`
+    }
+  }
+
+  private release(slot: PageSlot): void {
+    this.live.delete(slot)
+    slot.generation++
+    slot.task?.cancel()
+    slot.task = null
+    slot.drawn = false
+    slot.canvas.width = 0
+    slot.canvas.height = 0
+  }
+
+  private nextWanted(): PageSlot | undefined {
+    let best: PageSlot | undefined
+    const view = viewBoxOf(this.scrollRoot)
+    const drawZonePx = DRAW_MARGIN_SCREENS * (view.bottom - view.top) + EDGE_SLACK_PX
+    for (const slot of this.wanted) {
+      if (slot.drawn) continue
+      // Flicked past before the observer could say so; it reports the page again on its return.
+      if (distanceFromViewPx(slot.item, view) > drawZonePx) {
+        this.wanted.delete(slot)
+        continue
+      }
+      if (!best || Math.abs(slot.pageNumber - this.focusPage) < Math.abs(best.pageNumber - this.focusPage)) best = slot
+    }
+    return best
+  }
+
+  private async pump(): Promise<void> {
+    if (this.drawing) return
+    this.drawing = true
+    try {
+      for (let slot = this.nextWanted(); slot && !this.destroyed; slot = this.nextWanted()) {
+        await this.draw(slot)
+      }
+    } finally {
+      this.drawing = false
+    }
+  }
+
+  private async draw(slot: PageSlot): Promise<void> {
+    const generation = ++slot.generation
+    const { cssWidth, pixelRatio } = this.options
+    let page: PDFPageProxy | null = null
+    try {
+      page = await this.pdf.getPage(slot.pageNumber)
+      if (this.destroyed || generation !== slot.generation) return
+      const natural = page.getViewport({ scale: 1 })
+      const fit = cssWidth / natural.width
+      const viewport = page.getViewport({ scale: fit * pixelRatio })
+      this.live.add(slot)
+      slot.canvas.width = Math.floor(viewport.width)
+      slot.canvas.height = Math.floor(viewport.height)
+      slot.canvas.style.height = `${(cssWidth * viewport.height) / viewport.width}px`
+      slot.task = page.render({ canvas: slot.canvas, viewport })
+      await slot.task.promise
+      if (generation === slot.generation) {
+        slot.task = null
+        slot.drawn = true
+        this.sweep()
+      }
+    } catch (err) {
+      if (generation === slot.generation) slot.task = null
+      if (this.destroyed || isCancelled(err)) return
+      this.options.onError(err)
+    } finally {
+      // The bitmap holds the page now; the reader's decoded images and drawing list can go.
+      if (!this.destroyed) page?.cleanup()
+    }
+  }
+}

@@ -1,0 +1,265 @@
+import { degrees, PDFDocument, rgb, StandardFonts } from '@cantoo/pdf-lib'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { appUrl, closeBrowser, openApp, type AppSession, type OpenOptions } from './harness'
+
+afterAll(closeBrowser)
+
+const VIEWER = '#/pages/pdfview/pdfview'
+
+/** Pages of 612×792 with a black 100 pt square at (100, 100); the pages listed in `turned` carry /Rotate 90. */
+async function makePdf(pageCount: number, turned: number[] = []): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create()
+  const font = await pdf.embedFont(StandardFonts.Helvetica)
+  for (let n = 1; n <= pageCount; n++) {
+    const page = pdf.addPage([612, 792])
+    page.drawRectangle({ x: 100, y: 100, width: 100, height: 100, color: rgb(0, 0, 0) })
+    page.drawText(`Page ${n}`, { x: 250, y: 700, size: 36, font })
+    if (turned.includes(n)) page.setRotation(degrees(90))
+  }
+  return pdf.save()
+}
+
+let sample: Uint8Array
+let longDoc: Uint8Array
+
+beforeAll(async () => {
+  sample = await makePdf(3, [2])
+  longDoc = await makePdf(500)
+})
+
+/** Opens the app, writes `files` into its user-data file system, then goes to the viewer with `query`. */
+async function openViewer(files: Record<string, Uint8Array>, query: string, options: OpenOptions = {}): Promise<AppSession> {
+  const app = await openApp('#/pages/nowhere/nowhere', options)
+  await app.page.evaluate((entries) => {
+    const fs = window.bv!.getFileSystemManager()
+    for (const [path, base64] of entries) {
+      const bytes = Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0))
+      fs.mkdirSync(path.slice(0, path.lastIndexOf('/')), true)
+      fs.writeFileSync(path, bytes)
+    }
+  }, Object.entries(files).map(([path, bytes]) => [path, Buffer.from(bytes).toString('base64')] as [string, string]))
+  await app.page.evaluate((hash) => (location.hash = hash), `${VIEWER}?${query}`)
+  return app
+}
+
+const SAMPLE_QUERY = 'path=userdata%3A%2F%2Fquillmoor%2Fsample.pdf'
+
+function viewer(page: Page) {
+  return page.locator('.fw-page[data-page="pages-pdfview-pdfview"]')
+}
+
+async function waitForError(page: Page): Promise<string> {
+  await viewer(page).locator('.pv-error').waitFor()
+  await expect(viewer(page).locator('.pv-error-title').textContent()).resolves.toBe('PDF 打开失败')
+  return (await viewer(page).locator('.pv-error-msg').textContent()) ?? ''
+}
+
+/** Dark pixels of page `n`'s canvas, and its pixel and CSS size. */
+function canvasOf(page: Page, n: number) {
+  return page.evaluate((index) => {
+    const canvas = document.querySelector<HTMLCanvasElement>(`#pdf-page-list .pdf-page-item[data-index="${index}"] canvas`)!
+    let dark = 0
+    if (canvas.width > 0) {
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+      for (let i = 0; i < data.length; i += 4) if (data[i] < 80 && data[i + 3] > 200) dark++
+    }
+    const rect = canvas.getBoundingClientRect()
+    return { width: canvas.width, height: canvas.height, cssWidth: rect.width, cssHeight: rect.height, dark }
+  }, n)
+}
+
+function waitForDrawn(page: Page, n: number, timeout = 15_000) {
+  return page.waitForFunction(
+    (index) => (document.querySelector<HTMLCanvasElement>(`.pdf-page-item[data-index="${index}"] canvas`)?.width ?? 0) > 0,
+    n,
+    { timeout },
+  )
+}
+
+function foreignRequests(app: AppSession): string[] {
+  const origin = new URL(appUrl()).origin
+  return app.requests.map((r) => r.url()).filter((url) => !url.startsWith(origin) && !url.startsWith('blob:') && !url.startsWith('data:'))
+}
+
+describe('PDF viewer', () => {
+  it('shows the file, draws its pages in a worker of its own and zooms on a double tap', async () => {
+    const workers: string[] = []
+    const app = await openViewer({ '/userdata/quillmoor/sample.pdf': sample }, SAMPLE_QUERY)
+    app.page.on('worker', (w) => workers.push(w.url()))
+    const { page } = app
+    await waitForDrawn(page, 1)
+    const view = viewer(page)
+    await expect(view.locator('.pv-name').textContent()).resolves.toBe('sample.pdf')
+    await expect(view.locator('.pv-count').textContent()).resolves.toBe('共 3 页')
+    const items = view.locator('#pdf-page-list .pdf-page-item')
+    await expect(items.evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.index))).resolves.toEqual(['1', '2', '3'])
+    await expect(items.first().locator('.pdf-page-label').textContent()).resolves.toBe('第 1 页 / 共 3 页')
+
+    // 375 px window at ratio 1: pages are 351 CSS px wide with a canvas of the same pixels.
+    const first = await canvasOf(page, 1)
+    expect(first).toMatchObject({ width: 351, cssWidth: 351 })
+    expect(first.dark).toBeGreaterThan(1000)
+    await waitForDrawn(page, 2)
+    const turned = await canvasOf(page, 2)
+    expect(turned.width).toBe(351)
+    expect(turned.height).toBeLessThan(turned.width)
+    expect(turned.dark).toBeGreaterThan(1000)
+    expect(workers.some((url) => url.includes('pdf.worker'))).toBe(true)
+
+    const indicator = page.locator('.pv-indicator')
+    await expect(indicator.textContent()).resolves.toContain('第 1 / 3 页 · 100%')
+    await view.locator('.pv-area').dblclick({ position: { x: 20, y: 20 } })
+    await page.waitForFunction(() => document.querySelector('.pv-indicator')?.textContent?.includes('240%'))
+    // A later lone tap is no double tap.
+    await page.waitForTimeout(400)
+    await view.locator('.pv-area').click({ position: { x: 20, y: 20 } })
+    await page.waitForTimeout(400)
+    await expect(indicator.textContent()).resolves.toContain('240%')
+    await view.locator('.pv-area').dblclick({ position: { x: 20, y: 20 } })
+    await page.waitForFunction(() => document.querySelector('.pv-indicator')?.textContent?.includes('100%'))
+
+    expect(foreignRequests(app)).toEqual([])
+    await app.close()
+  })
+
+  it('opens a 500-page PDF quickly and keeps only the pages near the window drawn', async () => {
+    const app = await openViewer({ '/userdata/quillmoor/long.pdf': longDoc }, 'path=userdata%3A%2F%2Fquillmoor%2Flong.pdf')
+    const { page } = app
+    const started = Date.now()
+    await waitForDrawn(page, 1)
+    expect(Date.now() - started).toBeLessThan(8000)
+    await expect(viewer(page).locator('.pv-count').textContent()).resolves.toBe('共 500 页')
+
+    const liveCanvases = () =>
+      page.evaluate(() => Array.from(document.querySelectorAll<HTMLCanvasElement>('#pdf-page-list canvas')).filter((c) => c.width > 0).length)
+    // Scrolls the page body to the end in screen-sized steps, as a flick would.
+    await page.evaluate(async () => {
+      const body = document.querySelector('.fw-page-active .fw-page-body') as HTMLElement
+      while (body.scrollTop + body.clientHeight < body.scrollHeight - 2) {
+        body.scrollTop += body.clientHeight * 3
+        await new Promise((ok) => requestAnimationFrame(ok))
+      }
+    })
+    await waitForDrawn(page, 500)
+    await page.waitForTimeout(300)
+    expect(await liveCanvases()).toBeLessThanOrEqual(16)
+    expect((await canvasOf(page, 1)).width).toBe(0)
+    expect((await canvasOf(page, 500)).dark).toBeGreaterThan(1000)
+    // Placeholders keep their page's size whether drawn or not.
+    const heights = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLCanvasElement>('#pdf-page-list canvas')).map((c) => Math.round(c.getBoundingClientRect().height)),
+    )
+    expect(new Set(heights)).toEqual(new Set([Math.round((351 * 792) / 612)]))
+    await page.waitForFunction(() => document.querySelector('.pv-indicator')?.textContent?.includes('/ 500 页'))
+    const indicator = await page.locator('.pv-indicator').textContent()
+    expect(Number(/第 (\d+) \//.exec(indicator ?? '')?.[1])).toBeGreaterThan(490)
+    expect(foreignRequests(app)).toEqual([])
+    await app.close()
+  })
+
+  it.each([
+    ['a web address', 'path=https%3A%2F%2Fexample.com%2Fa.pdf'],
+    ['a cleartext web address', 'path=http%3A%2F%2Fexample.com%2Fa.pdf'],
+    ['a data URL', `path=${encodeURIComponent('data:application/pdf;base64,JVBERi0xLjQK')}`],
+    ['a blob URL of another load', `path=${encodeURIComponent('blob:http://127.0.0.1/deadbeef')}`],
+    ['no path', ''],
+  ])('refuses %s with the load error and fetches nothing', async (_, query) => {
+    const app = await openViewer({}, query)
+    await expect(waitForError(app.page)).resolves.toBe('未指定要预览的文件')
+    expect(foreignRequests(app)).toEqual([])
+    await app.close()
+  })
+
+  it('shows the file system’s message for a missing file, and retry loads it once it exists', async () => {
+    const app = await openViewer({}, 'path=userdata%3A%2F%2Fquillmoor%2Fnope.pdf')
+    const { page } = app
+    await expect(waitForError(page)).resolves.toBe('readFile:fail no such file "userdata://quillmoor/nope.pdf"')
+    await page.evaluate((base64) => {
+      const bytes = Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0))
+      window.bv!.getFileSystemManager().writeFileSync('userdata://quillmoor/nope.pdf', bytes)
+    }, Buffer.from(sample).toString('base64'))
+    await viewer(page).locator('.pv-retry').click()
+    await waitForDrawn(page, 1)
+    await expect(viewer(page).locator('.pv-count').textContent()).resolves.toBe('共 3 页')
+    await app.close()
+  })
+
+  it('shows the reader’s message for bytes that are not a readable PDF', async () => {
+    const locked = await PDFDocument.load(sample)
+    locked.encrypt({ userPassword: 'secret', ownerPassword: 'owner' })
+    const files = {
+      '/userdata/quillmoor/text.pdf': new TextEncoder().encode('just some text'),
+      '/userdata/quillmoor/empty.pdf': new Uint8Array(0),
+      '/userdata/quillmoor/locked.pdf': await locked.save(),
+    }
+    for (const [name, expected] of [['text', /Invalid PDF/], ['empty', /empty/], ['locked', /password/i]] as const) {
+      const app = await openViewer(files, `path=userdata%3A%2F%2Fquillmoor%2F${name}.pdf`)
+      expect(await waitForError(app.page)).toMatch(expected)
+      // The stored file is whole afterwards: the reader only had a copy.
+      const size = await app.page.evaluate((p) => window.bv!.getFileSystemManager().statSync(p).size, `/userdata/quillmoor/${name}.pdf`)
+      expect(size).toBe(files[`/userdata/quillmoor/${name}.pdf` as keyof typeof files].byteLength)
+      await app.close()
+    }
+  })
+
+  it('hands path, name and native path to the page editor', async () => {
+    const app = await openViewer(
+      { '/userdata/imported/报告.pdf': sample },
+      `path=${encodeURIComponent('userdata://imported/报告.pdf')}&nativePath=${encodeURIComponent('imported/报告.pdf')}`,
+    )
+    const { page } = app
+    await waitForDrawn(page, 1)
+    await page.evaluate(() => {
+      const bv = window.bv as unknown as { navigateTo(o: { url: string }): void; __urls: string[] }
+      const original = bv.navigateTo
+      bv.__urls = []
+      bv.navigateTo = (options) => {
+        bv.__urls.push(options.url)
+        original.call(bv, options)
+      }
+    })
+    await viewer(page).locator('.pv-edit').click()
+    const urls = await page.evaluate(() => (window.bv as unknown as { __urls: string[] }).__urls)
+    expect(urls).toEqual([
+      '/packagePdf/pages/pdfedit/pdfedit?path=' +
+        encodeURIComponent('userdata://imported/报告.pdf') +
+        '&name=' +
+        encodeURIComponent('报告.pdf') +
+        '&nativePath=' +
+        encodeURIComponent('imported/报告.pdf'),
+    ])
+    await app.close()
+  })
+
+  it('reads a handed-over file from native storage first, and from the user-data copy when that fails', async () => {
+    const nativeCopy = Buffer.from(await makePdf(2)).toString('base64')
+    const query = `path=${encodeURIComponent('userdata://imported/in.pdf')}&nativePath=${encodeURIComponent('imported/in.pdf')}`
+    const files = { '/userdata/imported/in.pdf': sample }
+
+    const fromNative = await openViewer(files, query, {
+      native: { native: true, answers: { 'PdfImport.readImportedFile': { value: { has: true, base64: nativeCopy } } } },
+    })
+    await waitForDrawn(fromNative.page, 1)
+    await expect(viewer(fromNative.page).locator('.pv-count').textContent()).resolves.toBe('共 2 页')
+    const calls = await fromNative.page.evaluate(() => window.__nativeFake!.callsOf('PdfImport.readImportedFile').map((c) => c.args))
+    expect(calls).toEqual([{ path: 'imported/in.pdf' }])
+    await fromNative.close()
+
+    const fallback = await openViewer(files, query, {
+      native: { native: true, answers: { 'PdfImport.readImportedFile': { value: { has: false, error: 'gone' } } } },
+    })
+    await waitForDrawn(fallback.page, 1)
+    await expect(viewer(fallback.page).locator('.pv-count').textContent()).resolves.toBe('共 3 页')
+    await fallback.close()
+
+    // A native path that leaves the import folder never reaches the native side.
+    const escaping = await openViewer(files, `path=${encodeURIComponent('userdata://imported/in.pdf')}&nativePath=${encodeURIComponent('imported/../secrets.xml')}`, {
+      native: { native: true },
+    })
+    await waitForDrawn(escaping.page, 1)
+    const escapingCalls = await escaping.page.evaluate(() => window.__nativeFake!.callsOf('PdfImport.readImportedFile').length)
+    expect(escapingCalls).toBe(0)
+    await escaping.close()
+  })
+})

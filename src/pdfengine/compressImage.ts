@@ -1,0 +1,52 @@
+import { exportCanvas } from '@/packagePdf/common/pageCanvas'
+
+export interface ImagePreset {
+  label: string
+  /** Longest side in pixels the picture is brought down to. */
+  maxDim: number
+  /** JPEG quality from 0 to 1. */
+  quality: number
+}
+
+export type ImagePresetKey = 'high' | 'medium' | 'low'
+
+/** Image presets, in the order they are offered. */
+export const PRESETS: Record<ImagePresetKey, ImagePreset> = {
+  high: { label: '高质量', maxDim: 2560, quality: 0.85 },
+  medium: { label: '推荐', maxDim: 1920, quality: 0.65 },
+  low: { label: '高压缩', maxDim: 1280, quality: 0.45 },
+}
+
+function loadPicture(canvas: HTMLCanvasElement, src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const image = canvas.createImage()
+    image.onload = () => resolve(image)
+    image.onerror = () => reject(new Error('图片加载失败'))
+    image.src = src
+  })
+}
+
+/** The picture's size with its longer side brought down to `maxDim` (never enlarged). */
+export function fittedSize(width: number, height: number, maxDim: number): { width: number; height: number } {
+  const longer = Math.max(width, height)
+  if (longer <= maxDim) return { width, height }
+  const scale = maxDim / longer
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
+}
+
+/**
+ * Draws the picture at `src` onto `canvas`, no larger than `maxDim` on its longer side and on
+ * white, and exports it as a JPEG; gives the export's blob URL. The canvas keeps the drawing.
+ */
+export async function compressImage(canvas: HTMLCanvasElement, src: string, maxDim: number, quality: number): Promise<string> {
+  const image = await loadPicture(canvas, src)
+  const { width, height } = fittedSize(image.naturalWidth, image.naturalHeight, maxDim)
+  canvas.width = width
+  canvas.height = height
+  const context = canvas.getContext('2d')
+  if (!context) throw new Error('画布初始化失败')
+  context.fillStyle = '#ffffff'
+  context.fillRect(0, 0, width, height)
+  context.drawImage(image, 0, 0, width, height)
+  return exportCanvas(canvas, 'jpg', quality)
+}

@@ -151,10 +151,76 @@ describe('PDF viewer', () => {
       Array.from(document.querySelectorAll<HTMLCanvasElement>('#pdf-page-list canvas')).map((c) => Math.round(c.getBoundingClientRect().height)),
     )
     expect(new Set(heights)).toEqual(new Set([Math.round((351 * 792) / 612)]))
-    await page.waitForFunction(() => document.querySelector('.pv-indicator')?.textContent?.includes('/ 500 页'))
-    const indicator = await page.locator('.pv-indicator').textContent()
-    expect(Number(/第 (\d+) \//.exec(indicator ?? '')?.[1])).toBeGreaterThan(490)
+    await expect(page.locator('.pv-indicator').textContent()).resolves.toContain('第 500 / 500 页')
     expect(foreignRequests(app)).toEqual([])
+    await app.close()
+  })
+
+  it.each([
+    [{ width: 400, height: 740 }, 1, 376, 376],
+    [{ width: 400, height: 740 }, 2, 376, 752],
+    [{ width: 1200, height: 800 }, 1, 900, 900],
+  ])('fits pages to a %o window at ratio %d: %d CSS px, %d canvas px', async (viewport, deviceScaleFactor, cssWidth, pixelWidth) => {
+    const app = await openViewer({ '/userdata/quillmoor/sample.pdf': sample }, SAMPLE_QUERY, { viewport, deviceScaleFactor })
+    await waitForDrawn(app.page, 1)
+    expect(await canvasOf(app.page, 1)).toMatchObject({ cssWidth, width: pixelWidth })
+    await app.close()
+  })
+
+  it('pinch zoom stays between 100% and 300%', async () => {
+    const app = await openViewer({ '/userdata/quillmoor/sample.pdf': sample }, SAMPLE_QUERY, { hasTouch: true })
+    const { page } = app
+    await waitForDrawn(page, 1)
+    const pinch = (from: number, to: number) =>
+      page.evaluate(
+        ([start, end]) => {
+          const area = document.querySelector('.fw-page-active .pv-area')!
+          const touches = (gap: number) => [
+            new Touch({ identifier: 1, target: area, clientX: 100, clientY: 300 }),
+            new Touch({ identifier: 2, target: area, clientX: 100 + gap, clientY: 300 }),
+          ]
+          const send = (type: string, list: Touch[]) =>
+            area.dispatchEvent(new TouchEvent(type, { touches: list, changedTouches: list, bubbles: true, cancelable: true }))
+          send('touchstart', touches(start))
+          send('touchmove', touches(end))
+          send('touchend', [])
+        },
+        [from, to],
+      )
+    const zoomText = () => page.locator('.pv-indicator').textContent()
+    await pinch(100, 150)
+    await expect(zoomText()).resolves.toContain('150%')
+    await pinch(50, 500)
+    await expect(zoomText()).resolves.toContain('300%')
+    await pinch(200, 10)
+    await expect(zoomText()).resolves.toContain('100%')
+    await app.close()
+  })
+
+  it('keeps a worker of its own after a page has loaded the in-page PDF engine', async () => {
+    const app = await openApp('#/packagePdf/pages/pdf2img/pdf2img')
+    const { page } = app
+    await page.waitForSelector('.fw-page-active[data-page="packagePdf-pages-pdf2img-pdf2img"]')
+    const workers: string[] = []
+    page.on('worker', (w) => workers.push(w.url()))
+    await page.evaluate((base64) => {
+      window.bv!.getFileSystemManager().writeFileSync('/userdata/quillmoor/sample.pdf', Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0)))
+      location.hash = '#/pages/pdfview/pdfview?path=userdata%3A%2F%2Fquillmoor%2Fsample.pdf'
+    }, Buffer.from(sample).toString('base64'))
+    await waitForDrawn(page, 1)
+    expect(await page.evaluate(() => typeof (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker)).toBe('object')
+    expect(workers.some((url) => url.includes('pdf.worker'))).toBe(true)
+    await app.close()
+  })
+
+  it('stops quietly when left while pages are still being drawn', async () => {
+    const app = await openViewer({ '/userdata/quillmoor/long.pdf': longDoc }, 'path=userdata%3A%2F%2Fquillmoor%2Flong.pdf')
+    const { page } = app
+    await page.waitForSelector('#pdf-page-list .pdf-page-item')
+    await page.evaluate(() => window.bv!.navigateBack({}))
+    await page.waitForSelector('.fw-page[data-page="pages-pdfview-pdfview"]', { state: 'detached' })
+    await page.waitForTimeout(500)
+    expect(app.consoleLines.filter((line) => line.includes('[pdfview]'))).toEqual([])
     await app.close()
   })
 

@@ -67,8 +67,6 @@ export class LazyPageList {
   private readonly wanted = new Set<PageSlot>()
   /** Slots holding a bitmap or being drawn. */
   private readonly live = new Set<PageSlot>()
-  /** Slots inside the drawing zone, the only ones worth measuring for the current page. */
-  readonly near = new Set<HTMLElement>()
   private observer: IntersectionObserver | null = null
   private scrollRoot: Element | null = null
   private drawing = false
@@ -133,7 +131,6 @@ export class LazyPageList {
     this.observer?.disconnect()
     for (const slot of this.slots) this.release(slot)
     this.wanted.clear()
-    this.near.clear()
   }
 
   private slotOf(target: Element): PageSlot | undefined {
@@ -147,13 +144,8 @@ export class LazyPageList {
         for (const entry of entries) {
           const slot = this.slotOf(entry.target)
           if (!slot) continue
-          if (entry.isIntersecting) {
-            this.near.add(slot.item)
-            this.wanted.add(slot)
-          } else {
-            this.near.delete(slot.item)
-            this.wanted.delete(slot)
-          }
+          if (entry.isIntersecting) this.wanted.add(slot)
+          else this.wanted.delete(slot)
         }
         this.sweep()
         void this.pump()

@@ -20,6 +20,31 @@ async function makePdf(pageCount: number, turned: number[] = []): Promise<Uint8A
   return pdf.save()
 }
 
+/** One page of Chinese text in a font that is not embedded and needs the predefined CMap UniGB-UCS2-H. */
+function makeChinesePdf(): Uint8Array {
+  const content = 'BT /F1 48 Tf 60 600 Td <4E2D65876D4B8BD5> Tj ET'
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 4 0 R >> >> /Contents 7 0 R >>',
+    '<< /Type /Font /Subtype /Type0 /BaseFont /STSong-Light /Encoding /UniGB-UCS2-H /DescendantFonts [5 0 R] >>',
+    '<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 2 >> /FontDescriptor 6 0 R /DW 1000 >>',
+    '<< /Type /FontDescriptor /FontName /STSong-Light /Flags 6 /FontBBox [0 -200 1000 900] /ItalicAngle 0 /Ascent 880 /Descent -120 /CapHeight 880 /StemV 93 >>',
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+  ]
+  let text = '%PDF-1.4\n'
+  const offsets = objects.map((body, i) => {
+    const at = text.length
+    text += `${i + 1} 0 obj\n${body}\nendobj\n`
+    return at
+  })
+  const xrefAt = text.length
+  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`
+  for (const at of offsets) text += `${String(at).padStart(10, '0')} 00000 n \n`
+  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xrefAt}\n%%EOF\n`
+  return new TextEncoder().encode(text)
+}
+
 let sample: Uint8Array
 let longDoc: Uint8Array
 
@@ -194,6 +219,18 @@ describe('PDF viewer', () => {
     await expect(zoomText()).resolves.toContain('300%')
     await pinch(200, 10)
     await expect(zoomText()).resolves.toContain('100%')
+    await app.close()
+  })
+
+  it('draws Chinese text whose font needs a character map, served from the app itself', async () => {
+    const app = await openViewer({ '/userdata/quillmoor/cn.pdf': makeChinesePdf() }, 'path=userdata%3A%2F%2Fquillmoor%2Fcn.pdf')
+    const { page } = app
+    await waitForDrawn(page, 1)
+    await page.waitForTimeout(300)
+    expect((await canvasOf(page, 1)).dark).toBeGreaterThan(200)
+    const cmap = app.requests.find((r) => r.url().includes('/static/pdfjs/cmaps/UniGB-UCS2-H.bcmap'))
+    expect(cmap && (await cmap.response())?.status()).toBe(200)
+    expect(foreignRequests(app)).toEqual([])
     await app.close()
   })
 

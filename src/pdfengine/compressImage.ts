@@ -17,11 +17,11 @@ export const PRESETS: Record<ImagePresetKey, ImagePreset> = {
   low: { label: '高压缩', maxDim: 1280, quality: 0.45 },
 }
 
-function loadPicture(canvas: HTMLCanvasElement, src: string): Promise<HTMLImageElement> {
+function loadPicture(canvas: HTMLCanvasElement, src: string, loadFailedText: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const image = canvas.createImage()
     image.onload = () => resolve(image)
-    image.onerror = () => reject(new Error('图片加载失败'))
+    image.onerror = () => reject(new Error(loadFailedText))
     image.src = src
   })
 }
@@ -34,13 +34,21 @@ export function fittedSize(width: number, height: number, maxDim: number): { wid
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
 }
 
+export interface JpegRedrawOptions {
+  maxDim: number
+  quality: number
+  /** Message when `src` does not load as a picture. */
+  loadFailedText: string
+}
+
 /**
  * Draws the picture at `src` onto `canvas`, no larger than `maxDim` on its longer side and on
- * white, and exports it as a JPEG; gives the export's blob URL. The canvas keeps the drawing.
+ * white (transparent parts turn white), and exports it as a JPEG; gives the export's blob URL.
+ * The canvas keeps the drawing. The web view draws the picture as it shows it (EXIF turned).
  */
-export async function compressImage(canvas: HTMLCanvasElement, src: string, maxDim: number, quality: number): Promise<string> {
-  const image = await loadPicture(canvas, src)
-  const { width, height } = fittedSize(image.naturalWidth, image.naturalHeight, maxDim)
+export async function redrawAsJpeg(canvas: HTMLCanvasElement, src: string, options: JpegRedrawOptions): Promise<string> {
+  const image = await loadPicture(canvas, src, options.loadFailedText)
+  const { width, height } = fittedSize(image.naturalWidth, image.naturalHeight, options.maxDim)
   canvas.width = width
   canvas.height = height
   const context = canvas.getContext('2d')
@@ -48,5 +56,10 @@ export async function compressImage(canvas: HTMLCanvasElement, src: string, maxD
   context.fillStyle = '#ffffff'
   context.fillRect(0, 0, width, height)
   context.drawImage(image, 0, 0, width, height)
-  return exportCanvas(canvas, 'jpg', quality)
+  return exportCanvas(canvas, 'jpg', options.quality)
+}
+
+/** The image re-encoder: the picture at `src` as a JPEG of at most `maxDim` pixels a side. */
+export function compressImage(canvas: HTMLCanvasElement, src: string, maxDim: number, quality: number): Promise<string> {
+  return redrawAsJpeg(canvas, src, { maxDim, quality, loadFailedText: '图片加载失败' })
 }

@@ -33,7 +33,7 @@ export const ROUTE_TABLE: RouteSpec[] = [
   { path: '/pages/convert/convert', title: '格式转换-Brisvane', needs: ['tools'] },
   { path: '/pages/compress/compress', title: '压缩-Brisvane', needs: ['tools'] },
   { path: '/pages/pdftools/pdftools', title: 'PDF合并/拆分-Brisvane', needs: ['tools'] },
-  { path: '/pages/img2pdf/img2pdf', title: '图片转PDF-Brisvane', needs: ['tools', 'pdfWriter'] },
+  { path: '/pages/img2pdf/img2pdf', title: '图片转PDF-Brisvane', needs: ['tools', 'pdfWriter'], page: () => import('@/pages/img2pdf/img2pdf.vue') },
   { path: '/pages/pdfmerge/pdfmerge', title: 'PDF合并-Brisvane', needs: ['tools', 'pdfWriter'], page: () => import('@/pages/pdfmerge/pdfmerge.vue') },
   { path: '/pages/pdfsplit/pdfsplit', title: 'PDF拆分-Brisvane', needs: ['tools', 'pdfWriter'], page: () => import('@/pages/pdfsplit/pdfsplit.vue') },
   { path: '/pages/imgcompress/imgcompress', title: '图片压缩-Brisvane', needs: ['tools'] },

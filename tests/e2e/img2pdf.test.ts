@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib'
 import type { Page } from 'playwright-core'
-import sharp from 'sharp'
+import sharp, { type Sharp } from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, openApp } from './harness'
 import { listAppFolder, readAppFile, takeModal, waitForToast } from './pdfPageSteps'
@@ -69,7 +69,7 @@ async function renderPage(pdf: Uint8Array, pageNumber: number) {
   return sharp(readFileSync(`${input}.png`)).removeAlpha().raw().toBuffer({ resolveWithObject: true })
 }
 
-async function meanDifference(rendered: { data: Buffer; info: { width: number; height: number } }, picture: sharp.Sharp) {
+async function meanDifference(rendered: { data: Buffer; info: { width: number; height: number } }, picture: Sharp) {
   const reference = await picture.resize(rendered.info.width, rendered.info.height, { fit: 'fill' }).removeAlpha().raw().toBuffer()
   let sum = 0
   for (let i = 0; i < reference.length; i++) sum += Math.abs(rendered.data[i] - reference[i])

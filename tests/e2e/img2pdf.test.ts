@@ -62,10 +62,10 @@ async function readPdf(page: Page, name: string) {
 }
 
 /** One page rendered at 72 dpi by an independent reader, as RGB pixels. */
-async function renderPage(pdf: Uint8Array, pageNumber: number) {
+async function renderPage(pdf: Uint8Array, pageNumber: number, dpi = 72) {
   const input = join(scratch, `p${Math.random().toString(36).slice(2)}.pdf`)
   writeFileSync(input, pdf)
-  execFileSync('pdftoppm', ['-r', '72', '-f', String(pageNumber), '-l', String(pageNumber), '-singlefile', '-png', input, input])
+  execFileSync('pdftoppm', ['-r', String(dpi), '-f', String(pageNumber), '-l', String(pageNumber), '-singlefile', '-png', input, input])
   return sharp(readFileSync(`${input}.png`)).removeAlpha().raw().toBuffer({ resolveWithObject: true })
 }
 
@@ -113,6 +113,28 @@ describe('images to PDF', () => {
     await page.click('.bv-modal-confirm')
     await waitForToast(page, '重命名成功')
     await expect.poll(() => page.locator('.pdf-result .result-name').textContent()).toMatch(/^合同\.pdf（/)
+    await app.close()
+  })
+
+  it('redraws a picture the writer cannot take on white, at most 4096 px a side', async () => {
+    const app = await openApp(ROUTE, { waitFor: '.img2pdf' })
+    const { page } = app
+    const clear = await sharp({ create: { width: 6000, height: 3000, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+      .composite([{ input: await solid(3000, 3000, [0, 0, 0]).png().toBuffer(), left: 0, top: 0 }])
+      .webp()
+      .toBuffer()
+    await addImages(page, [{ name: 'wide.webp', mimeType: 'image/webp', buffer: clear }])
+    await page.click('.page-original')
+    await page.click('.img2pdf .convert')
+    await waitForToast(page, '转换完成')
+    const [name] = await resultFiles(page)
+    const { bytes, doc } = await readPdf(page, name)
+    expect(doc.getPages().map((p) => [p.getWidth(), p.getHeight()])).toEqual([[4096, 2048]])
+    const { data, info } = await renderPage(bytes, 1, 9)
+    const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3)]
+    // Left half drawn black, right half was transparent and must come out white.
+    expect(at(Math.round(info.width * 0.25), info.height >> 1)).toEqual([0, 0, 0])
+    expect(Math.min(...at(Math.round(info.width * 0.75), info.height >> 1))).toBeGreaterThanOrEqual(250)
     await app.close()
   })
 

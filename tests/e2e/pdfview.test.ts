@@ -131,6 +131,9 @@ describe('PDF viewer', () => {
     expect(turned.height).toBeLessThan(turned.width)
     expect(turned.dark).toBeGreaterThan(1000)
     expect(workers.some((url) => url.includes('pdf.worker'))).toBe(true)
+    // The reader had a copy: the stored file is whole.
+    const storedSize = await page.evaluate(() => window.bv!.getFileSystemManager().statSync('/userdata/quillmoor/sample.pdf').size)
+    expect(storedSize).toBe(sample.byteLength)
 
     const indicator = page.locator('.pv-indicator')
     await expect(indicator.textContent()).resolves.toContain('第 1 / 3 页 · 100%')

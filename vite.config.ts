@@ -9,7 +9,10 @@ const root = fileURLToPath(new URL('.', import.meta.url))
 /** Shared code loaded before a page, each in a chunk of its own name so loads can be told apart. */
 const GROUP_CHUNKS = [
   { name: 'group-pdfwriter', test: /node_modules[\\/]@cantoo[\\/]pdf-lib[\\/]/, priority: 30 },
-  { name: 'group-pdfengine', test: /node_modules[\\/]pdfjs-dist[\\/]|src[\\/]pdfengine[\\/]engine[\\/]/, priority: 30 },
+  // The engine parses on the page thread, so it carries the reader's parser with it.
+  { name: 'group-pdfengine', test: /node_modules[\\/]pdfjs-dist[\\/]legacy[\\/]build[\\/]pdf\.worker\.mjs|src[\\/]pdfengine[\\/]engine[\\/]/, priority: 30 },
+  // The reader itself, shared by the engine and the viewer (which parses in its own worker).
+  { name: 'vendor-pdfreader', test: /node_modules[\\/]pdfjs-dist[\\/]/, priority: 25 },
   { name: 'group-tools', test: /src[\\/]common[\\/]tools[\\/]/, priority: 20 },
   { name: 'group-catalogue', test: /src[\\/]catalogue[\\/]/, priority: 20 },
 ]

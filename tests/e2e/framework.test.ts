@@ -34,6 +34,10 @@ describe('page registry', () => {
     expect([has(toImages, 'group-pdfengine'), has(toImages, 'group-pdfwriter')]).toEqual([true, false])
     await toImages.close()
 
+    const viewer = await openApp('#/pages/pdfview/pdfview', { waitFor: '[data-page="pages-pdfview-pdfview"] .fw-page-body > *' })
+    expect([has(viewer, 'vendor-pdfreader'), has(viewer, 'group-pdfengine')]).toEqual([true, false])
+    await viewer.close()
+
     const none = await openApp('#/pages/nowhere/nowhere')
     expect(chunks(none).filter((n) => n.startsWith('group-'))).toEqual([])
     await none.close()

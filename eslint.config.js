@@ -34,4 +34,9 @@ export default tseslint.config(
       'vue/attributes-order': 'off',
     },
   },
+  {
+    // Tests define small components inline.
+    files: ['**/*.test.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
 )

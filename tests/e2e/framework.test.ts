@@ -44,6 +44,24 @@ describe('page registry', () => {
   })
 })
 
+describe('global stylesheet', () => {
+  it('sizes in responsive units (750 across the window) and defaults the status-bar height to 0px', async () => {
+    const app = await openApp(MERGE, { waitFor: '[data-page="pages-pdfmerge-pdfmerge"] .btn-primary' })
+    const look = await app.page.evaluate(() => {
+      const button = getComputedStyle(document.querySelector('.fw-page-active .btn-primary')!)
+      const card = getComputedStyle(document.querySelector('.fw-page-active .card')!)
+      return {
+        statusBar: getComputedStyle(document.documentElement).getPropertyValue('--app-status-bar-height').trim(),
+        button: [button.height, button.backgroundColor],
+        cardPadding: card.paddingLeft,
+      }
+    })
+    // At 375 px wide one unit is half a pixel.
+    expect(look).toEqual({ statusBar: '0px', button: ['44px', 'rgb(43, 124, 255)'], cardPadding: '14px' })
+    await app.close()
+  })
+})
+
 describe('page loader', () => {
   /** Opens the app with the merge page's chunk delayed, or failing while `blocked.on` is set. */
   async function withDelayedPage(delayMs: number | 'abort', blocked = { on: true }) {

@@ -58,15 +58,15 @@ export const ROUTE_TABLE: RouteSpec[] = [
 ]
 
 /** "/pages/pdfmerge/pdfmerge" → "pages-pdfmerge-pdfmerge"; home uses its page path. */
-export function componentNameOf(spec: RouteSpec): string {
-  const pagePath = spec.path === '/' ? HOME_PATH : spec.path
+export function componentNameOf(route: RouteSpec): string {
+  const pagePath = route.path === '/' ? HOME_PATH : route.path
   return pagePath.replace(/^\//, '').replace(/\//g, '-')
 }
 
-function loaderOf(spec: RouteSpec, page: PageModule): () => Promise<Component> {
-  const groups = spec.needs.map((group) => {
+function loaderOf(route: RouteSpec, page: PageModule): () => Promise<Component> {
+  const groups = route.needs.map((group) => {
     const load = GROUP_LOADERS[group]
-    if (!load) throw new Error(`route ${spec.path} needs the missing module group "${group}"`)
+    if (!load) throw new Error(`route ${route.path} needs the missing module group "${group}"`)
     return load
   })
   // Groups and the page's own code load side by side; the page is handed over when all arrived.
@@ -75,17 +75,17 @@ function loaderOf(spec: RouteSpec, page: PageModule): () => Promise<Component> {
 
 /** The routes whose pages are built, as the framework takes them. */
 export function registeredRoutes(table: RouteSpec[] = ROUTE_TABLE): PageRoute[] {
-  return table.flatMap((spec) =>
-    spec.page
+  return table.flatMap((route) =>
+    route.page
       ? [
           {
-            path: spec.path,
-            alias: spec.alias,
-            componentName: componentNameOf(spec),
-            title: spec.title,
-            options: spec.options,
-            entry: spec.entry,
-            load: loaderOf(spec, spec.page),
+            path: route.path,
+            alias: route.alias,
+            componentName: componentNameOf(route),
+            title: route.title,
+            options: route.options,
+            entry: route.entry,
+            load: loaderOf(route, route.page),
           },
         ]
       : [],

@@ -16,14 +16,14 @@ export interface FixturePage {
 export async function makePdf(pages: FixturePage[]): Promise<Uint8Array> {
   const doc = await PDFDocument.create()
   const font = await doc.embedFont(StandardFonts.Helvetica)
-  for (const spec of pages) {
-    const page = doc.addPage([spec.widthPt, spec.heightPt])
-    page.drawText(spec.label ?? `page ${doc.getPageCount()}`, { x: 20, y: 40, size: 14, font })
+  for (const wanted of pages) {
+    const page = doc.addPage([wanted.widthPt, wanted.heightPt])
+    page.drawText(wanted.label ?? `page ${doc.getPageCount()}`, { x: 20, y: 40, size: 14, font })
     // A black square near the bottom left: visible in any rendering of the page.
     page.drawRectangle({ x: 10, y: 10, width: 20, height: 20 })
-    if (spec.rotate !== undefined) {
-      if (spec.rotate % 90 === 0) page.setRotation(degrees(spec.rotate))
-      else page.node.set(PDFName.of('Rotate'), doc.context.obj(spec.rotate))
+    if (wanted.rotate !== undefined) {
+      if (wanted.rotate % 90 === 0) page.setRotation(degrees(wanted.rotate))
+      else page.node.set(PDFName.of('Rotate'), doc.context.obj(wanted.rotate))
     }
   }
   return doc.save()

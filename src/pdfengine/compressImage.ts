@@ -1,4 +1,4 @@
-import { exportCanvas } from '@/packagePdf/common/pageCanvas'
+import { exportCanvas } from '@/common/pdfTools/pageCanvas'
 
 export interface ImagePreset {
   label: string

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { installNativeFake } from '@/native/fake'
 import { bytesToBase64 } from './base64'
-import { deriveImportedNativePath, importedNativePathOf, readImportedFile } from './importedFile'
+import { deriveImportedNativePath, importedNativePathOf, readImportedFile, routeNativePathOf } from './importedFile'
 
 afterEach(() => {
   delete window.BrisvaneShell
@@ -36,6 +36,26 @@ describe('the native path of a handed-over file', () => {
     ['imported\\..\\x', 'userdata://picker/b.pdf', ''],
   ])('route nativePath %j with location %j gives %j', (nativePath, location, expected) => {
     expect(importedNativePathOf(nativePath, location)).toBe(expected)
+  })
+
+  it.each([
+    ['imported/a.pdf', '', 'imported/a.pdf'],
+    ['imported/a.pdf', 'userdata://imported/b.pdf', 'imported/a.pdf'],
+    ['', 'userdata://imported/b.pdf?x=1', 'imported/b.pdf'],
+    [undefined, 'userdata://imported/b.pdf', 'imported/b.pdf'],
+    ['', '/userdata/imported/', ''],
+    ['', 'userdata://quillmoor/c.pdf', ''],
+    // A refused route path is not replaced by the location's: nothing is read natively.
+    ['imported/../x', 'userdata://imported/b.pdf', ''],
+    ['/etc/passwd', 'userdata://imported/b.pdf', ''],
+    ['imported/../../shared_prefs/x', '', ''],
+    ['imported/sub/a.pdf', '', ''],
+    ['imported/a\\b.pdf', '', ''],
+    ['/data/imported/a.pdf', '', ''],
+    // Percent signs are part of the name: nothing decodes them into a separator.
+    ['', 'userdata://imported/..%2F..%2Fx', 'imported/..%2F..%2Fx'],
+  ])('routeNativePathOf: nativePath %j with location %j gives %j', (nativePath, location, expected) => {
+    expect(routeNativePathOf(nativePath, location)).toBe(expected)
   })
 })
 

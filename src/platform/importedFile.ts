@@ -51,6 +51,16 @@ export function importedNativePathOf(nativePath: string | undefined, location: s
 }
 
 /**
+ * The native path to re-read a route's file with, where a `nativePath` that is given but refused
+ * means no native read at all: a tampered route reads only the user-data copy. Without a
+ * `nativePath`, the path derived from the file's location; empty when there is none.
+ */
+export function routeNativePathOf(nativePath: string | undefined, location: string): string {
+  if (nativePath) return isImportedNativePath(nativePath) ? nativePath : ''
+  return deriveImportedNativePath(location)
+}
+
+/**
  * Reads a handed-over file's bytes through `PdfImport.readImportedFile`. Rejects when not native,
  * when the path is not "imported/<name>", when the call fails, and when the answer has no bytes
  * (with the answer's `error`, else "原生持久化文件不存在"); callers then read the user-data copy.

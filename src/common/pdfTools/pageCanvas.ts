@@ -31,10 +31,3 @@ export function exportCanvas(canvas: HTMLCanvasElement, fileType: ImageFileType,
     })
   })
 }
-
-/** Gives the canvas's pixel memory back; the next render sizes it again. */
-export function releaseCanvas(canvas: HTMLCanvasElement | null): void {
-  if (!canvas) return
-  canvas.width = 0
-  canvas.height = 0
-}

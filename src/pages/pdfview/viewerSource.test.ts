@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeQueryValue, fileNameOfPath, isAcceptedSource, nativeRelativePathOf } from './viewerSource'
+import { decodeQueryValue, fileNameOfPath, isAcceptedSource } from './viewerSource'
 
 describe('viewer file name', () => {
   it.each([
@@ -24,20 +24,6 @@ describe('viewer file name', () => {
 })
 
 describe('viewer sources', () => {
-  it.each([
-    ['imported/a.pdf', '', 'imported/a.pdf'],
-    ['', 'userdata://imported/b.pdf?x=1', 'imported/b.pdf'],
-    ['', '/userdata/imported/', ''],
-    ['', 'userdata://quillmoor/c.pdf', ''],
-    ['imported/../../shared_prefs/x', '', ''],
-    ['imported/sub/a.pdf', '', ''],
-    ['imported/a\\b.pdf', '', ''],
-    ['/data/imported/a.pdf', '', ''],
-    ['', 'userdata://imported/..%2F..%2Fx', ''],
-  ])('native path %j with path %j reads %j', (nativePath, pdfPath, expected) => {
-    expect(nativeRelativePathOf(nativePath, pdfPath)).toBe(expected)
-  })
-
   it.each([
     ['userdata://quillmoor/a.pdf', true],
     ['/userdata/picker/a.pdf', true],

@@ -26,30 +26,6 @@ export function fileNameOfPath(pdfPath: string): string {
   return /\.pdf$/i.test(name) ? name : name + '.pdf'
 }
 
-const IMPORTED_PREFIX = 'imported/'
-
-/**
- * "imported/" plus one plain file name, else "" — a value from a route query never reaches
- * a native read outside the import folder.
- */
-export function confinedImportPath(value: string): string {
-  if (!value.startsWith(IMPORTED_PREFIX)) return ''
-  const name = value.slice(IMPORTED_PREFIX.length)
-  const hasControl = [...name].some((ch) => ch.charCodeAt(0) < 0x20)
-  if (!name || hasControl || /[/\\:]/.test(name) || name.includes('..')) return ''
-  return value
-}
-
-/** The native relative path of a handed-over file, from `nativePath` or else from the path itself. */
-export function nativeRelativePathOf(nativePath: string, pdfPath: string): string {
-  if (nativePath) return confinedImportPath(nativePath)
-  const slashed = pdfPath.replace(/\\/g, '/')
-  const at = slashed.indexOf('/imported/')
-  if (at < 0) return ''
-  const rest = slashed.slice(at + '/imported/'.length).split('?')[0].split('#')[0]
-  return rest ? confinedImportPath(IMPORTED_PREFIX + rest) : ''
-}
-
 /**
  * A route's `path` is read only from the user-data file system: a user-data path or a blob URL
  * this page load made (`isOwnBlobUrl`). Web, data, content and file addresses are refused.

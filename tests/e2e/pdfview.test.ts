@@ -222,6 +222,13 @@ describe('PDF viewer', () => {
     await expect(zoomText()).resolves.toContain('300%')
     await pinch(200, 10)
     await expect(zoomText()).resolves.toContain('100%')
+    // One finger over a page pans the document; only the pinch is the page's own.
+    const touchActions = await page.evaluate(() =>
+      ['.pv-area', '.pdf-page-item', '.pdf-page-canvas'].map(
+        (selector) => getComputedStyle(document.querySelector(`.fw-page-active ${selector}`)!).touchAction,
+      ),
+    )
+    expect(touchActions).toEqual(['pan-x pan-y', 'pan-x pan-y', 'pan-x pan-y'])
     await app.close()
   })
 

@@ -195,7 +195,7 @@ describe('PDF viewer', () => {
     await app.close()
   })
 
-  it('pinch zoom stays between 100% and 300%', async () => {
+  it('pinch zoom stays between 100% and 300%, and one finger over a page scrolls the document', async () => {
     const app = await openViewer({ '/userdata/quillmoor/sample.pdf': sample }, SAMPLE_QUERY, { hasTouch: true })
     const { page } = app
     await waitForDrawn(page, 1)
@@ -229,6 +229,21 @@ describe('PDF viewer', () => {
       ),
     )
     expect(touchActions).toEqual(['pan-x pan-y', 'pan-x pan-y', 'pan-x pan-y'])
+
+    // The same through the browser's own touch handling, over page 1's canvas.
+    const cdp = await app.context.newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) })
+    const scrollTop = () => page.evaluate(() => document.querySelector('.fw-page-active .fw-page-body')!.scrollTop)
+    await touch('touchStart', [[180, 450]])
+    for (let y = 430; y >= 150; y -= 20) await touch('touchMove', [[180, y]])
+    await touch('touchEnd', [])
+    await expect.poll(scrollTop).toBeGreaterThan(100)
+    await touch('touchStart', [[150, 300], [200, 300]])
+    for (let d = 10; d <= 50; d += 10) await touch('touchMove', [[150 - d, 300], [200 + d, 300]])
+    await touch('touchEnd', [])
+    await expect.poll(zoomText).toMatch(/· (1[5-9]\d|2\d\d|300)%/)
+    expect(await page.evaluate(() => visualViewport!.scale)).toBe(1)
     await app.close()
   })
 

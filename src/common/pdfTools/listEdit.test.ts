@@ -1,0 +1,43 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { tappedIndex, tappedKey, withSwappedEntries, withoutEntry } from './listEdit'
+
+/** What `read` makes of a real tap on a button with `attributes` (currentTarget is only set during the tap). */
+function readTap<T>(attributes: Record<string, string>, read: (e: Event) => T): T {
+  const button = document.createElement('button')
+  for (const [name, value] of Object.entries(attributes)) button.setAttribute(name, value)
+  let value: T | undefined
+  button.addEventListener('click', (e) => (value = read(e)))
+  button.click()
+  return value as T
+}
+
+describe('tapped row and option', () => {
+  it('reads the index and key of the tapped control, -1 and undefined without them', () => {
+    expect(readTap({ 'data-index': '3' }, tappedIndex)).toBe(3)
+    expect(readTap({}, tappedIndex)).toBe(-1)
+    expect(readTap({ 'data-key': 'low' }, tappedKey)).toBe('low')
+    expect(readTap({}, tappedKey)).toBeUndefined()
+  })
+})
+
+describe('list edits', () => {
+  it.each([
+    [1, ['a', 'c']],
+    [-1, null],
+    [3, null],
+  ])('removing entry %i of a, b, c gives %j and leaves the list alone', (index, expected) => {
+    const list = ['a', 'b', 'c']
+    expect(withoutEntry(list, index)).toEqual(expected)
+    expect(list).toEqual(['a', 'b', 'c'])
+  })
+
+  it.each([
+    [0, 1, ['b', 'a', 'c']],
+    [2, 1, ['a', 'c', 'b']],
+    [0, -1, null],
+    [2, 3, null],
+  ])('swapping %i and %i of a, b, c gives %j', (from, to, expected) => {
+    expect(withSwappedEntries(['a', 'b', 'c'], from, to)).toEqual(expected)
+  })
+})

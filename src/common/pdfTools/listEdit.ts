@@ -1,0 +1,26 @@
+/** Reading which row or option a tap came from, and the list edits the tool pages' rows offer. */
+
+/** The `data-index` of the tapped control, or -1 when it has none. */
+export function tappedIndex(e: Event): number {
+  const index = (e.currentTarget as HTMLElement | null)?.dataset.index
+  return index === undefined ? -1 : Number(index)
+}
+
+/** The `data-key` of the tapped option, if it carries one. */
+export function tappedKey<Key extends string>(e: Event): Key | undefined {
+  return (e.currentTarget as HTMLElement | null)?.dataset.key as Key | undefined
+}
+
+/** A copy of `list` without the entry at `index`; null when no entry is there. */
+export function withoutEntry<T>(list: readonly T[], index: number): T[] | null {
+  if (index < 0 || index >= list.length) return null
+  return list.filter((_, i) => i !== index)
+}
+
+/** A copy of `list` with the entries at `from` and `to` swapped; null when either is missing. */
+export function withSwappedEntries<T>(list: readonly T[], from: number, to: number): T[] | null {
+  if (from < 0 || to < 0 || from >= list.length || to >= list.length) return null
+  const swapped = [...list]
+  ;[swapped[from], swapped[to]] = [swapped[to], swapped[from]]
+  return swapped
+}

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { tappedIndex, tappedKey, withSwappedEntries, withoutEntry } from './listEdit'
+import { tappedIndex, withSwappedEntries, withoutEntry } from './listEdit'
 
 /** What `read` makes of a real tap on a button with `attributes` (currentTarget is only set during the tap). */
 function readTap<T>(attributes: Record<string, string>, read: (e: Event) => T): T {
@@ -12,12 +12,10 @@ function readTap<T>(attributes: Record<string, string>, read: (e: Event) => T): 
   return value as T
 }
 
-describe('tapped row and option', () => {
-  it('reads the index and key of the tapped control, -1 and undefined without them', () => {
+describe('tapped row', () => {
+  it('reads the index of the tapped control, -1 without one', () => {
     expect(readTap({ 'data-index': '3' }, tappedIndex)).toBe(3)
     expect(readTap({}, tappedIndex)).toBe(-1)
-    expect(readTap({ 'data-key': 'low' }, tappedKey)).toBe('low')
-    expect(readTap({}, tappedKey)).toBeUndefined()
   })
 })
 

@@ -1,14 +1,9 @@
-/** Reading which row or option a tap came from, and the list edits the tool pages' rows offer. */
+/** Reading which row a tap came from, and the list edits the tool pages' rows offer. */
 
 /** The `data-index` of the tapped control, or -1 when it has none. */
 export function tappedIndex(e: Event): number {
   const index = (e.currentTarget as HTMLElement | null)?.dataset.index
   return index === undefined ? -1 : Number(index)
-}
-
-/** The `data-key` of the tapped option, if it carries one. */
-export function tappedKey<Key extends string>(e: Event): Key | undefined {
-  return (e.currentTarget as HTMLElement | null)?.dataset.key as Key | undefined
 }
 
 /** A copy of `list` without the entry at `index`; null when no entry is there. */

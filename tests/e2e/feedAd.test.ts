@@ -1,0 +1,99 @@
+import { PDFDocument } from '@cantoo/pdf-lib'
+import type { Page } from 'playwright-core'
+import { afterAll, describe, expect, it } from 'vitest'
+import type { FakeConfig } from '../../src/native/fake'
+import { closeBrowser, openApp } from './harness'
+
+afterAll(closeBrowser)
+
+const MERGE_ROUTE = '#/pages/pdfmerge/pdfmerge'
+const AD_HEIGHT_DEVICE_PX = 660
+
+async function onePagePdf(name: string) {
+  const doc = await PDFDocument.create()
+  doc.addPage([300, 300])
+  return { name, mimeType: 'application/pdf', buffer: Buffer.from(await doc.save()) }
+}
+
+/** Merges two picked PDFs on the merge page, so its result card with the feed-ad box shows. */
+async function openMergeResult(native: FakeConfig, deviceScaleFactor = 1) {
+  const app = await openApp(MERGE_ROUTE, { native, deviceScaleFactor, waitFor: '.pdfmerge' })
+  const { page } = app
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('.pdfmerge .pick')])
+  await chooser.setFiles([await onePagePdf('a.pdf'), await onePagePdf('b.pdf')])
+  await page.waitForSelector('.file-row >> nth=1')
+  await page.click('.pdfmerge .merge')
+  await page.waitForSelector('.result .brisvane-feed-ad', { state: 'attached' })
+  await page.waitForSelector('.fw-loading-mask', { state: 'detached' })
+  return app
+}
+
+type FeedAdCall = { method: string; args: unknown }
+
+function feedAdCalls(page: Page): Promise<FeedAdCall[]> {
+  return page.evaluate(() =>
+    window.__nativeFake!.calls.filter((c) => c.plugin === 'FeedAd').map(({ method, args }) => ({ method, args })),
+  )
+}
+
+async function methodsCalled(page: Page): Promise<string[]> {
+  return (await feedAdCalls(page)).map((c) => c.method)
+}
+
+/** Where the box is now, as the plugin takes it: device pixels, rounded. */
+function boxPlacement(page: Page) {
+  return page.evaluate(() => {
+    const rect = document.querySelector('.fw-page-active .brisvane-feed-ad')!.getBoundingClientRect()
+    const ratio = window.devicePixelRatio
+    return { x: Math.round(rect.left * ratio), y: Math.round(rect.top * ratio), width: Math.round(rect.width * ratio) }
+  })
+}
+
+describe('feed-ad box in a result card', () => {
+  it('in a plain browser takes no room and never asks the plugin', async () => {
+    const app = await openMergeResult({ native: false })
+    const { page } = app
+    await page.waitForTimeout(500)
+    expect(await page.locator('.result .brisvane-feed-ad').evaluate((el) => (el as HTMLElement).offsetHeight)).toBe(0)
+    expect(await feedAdCalls(page)).toEqual([])
+    await app.close()
+  })
+
+  it('in the shell draws the ad at the box in device pixels, hides it under a pushed page and shows it on return', async () => {
+    const app = await openMergeResult(
+      {
+        native: true,
+        answers: {
+          'FeedAd.prepare': { value: { ready: true } },
+          'FeedAd.show': { value: { shown: true, height: AD_HEIGHT_DEVICE_PX } },
+        },
+      },
+      2.75,
+    )
+    const { page } = app
+    await expect.poll(() => methodsCalled(page)).toContain('show')
+    const calls = await feedAdCalls(page)
+    expect(calls.map((c) => c.method).slice(0, 2)).toEqual(['prepare', 'show'])
+    const shownAt = calls[1].args as { x: number; y: number; width: number }
+    expect(Object.values(shownAt).every(Number.isInteger)).toBe(true)
+    expect(shownAt).toEqual(await boxPlacement(page))
+    // The box reserves the ad's height in CSS pixels.
+    await expect
+      .poll(() => page.locator('.result .brisvane-feed-ad').evaluate((el) => el.getBoundingClientRect().height))
+      .toBeCloseTo(AD_HEIGHT_DEVICE_PX / 2.75, 1)
+
+    // The preview pushes the viewer over the merge page, which stays mounted underneath.
+    await page.click('.result-preview')
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/pdfview/pdfview?'))
+    await expect.poll(() => methodsCalled(page)).toContain('hide')
+    expect((await methodsCalled(page)).filter((m) => m === 'hide')).toHaveLength(1)
+
+    await page.evaluate(() => window.bv!.navigateBack({}))
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/pdfmerge/pdfmerge'))
+    await expect.poll(async () => (await methodsCalled(page)).filter((m) => m === 'show')).toHaveLength(2)
+    const shows = (await feedAdCalls(page)).filter((c) => c.method === 'show')
+    expect(shows[1].args).toEqual(await boxPlacement(page))
+    expect((await methodsCalled(page)).filter((m) => m === 'prepare')).toHaveLength(1)
+    await app.close()
+  })
+})

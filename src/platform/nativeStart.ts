@@ -18,7 +18,8 @@ export const EXIT_HINT = '再按一次退出应用'
 /** CSS pixels of the status bar from the device's inset report; 0 when it tells nothing. */
 export function heightFromInsets(info: { top?: unknown; density?: unknown } | null | undefined, devicePixelRatio: number): number {
   const top = Number(info?.top) || 0
-  const density = Number(info?.density) || devicePixelRatio || 1
+  // Only a missing density falls back to the web view's ratio; a reported 0 means nothing known.
+  const density = info?.density == null ? devicePixelRatio || 1 : Number(info.density)
   return top > 0 && density > 0 ? Math.round(top / density) : 0
 }
 

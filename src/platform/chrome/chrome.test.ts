@@ -30,6 +30,7 @@ describe('status-bar height in CSS pixels', () => {
     [{ top: 0, density: 3 }, 1, 0],
     [{ top: 80 }, 2.5, 32],
     [{ top: 80 }, 0, 80],
+    [{ top: 96, density: 0 }, 3, 0],
     [{ top: 'x', density: 3 }, 1, 0],
     [null, 2, 0],
   ])('insets %j at ratio %s give %s', (info, ratio, px) => expect(heightFromInsets(info, ratio)).toBe(px))

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { formatBytes, formatMonthDayTime, sniffImageType, timestamp } from './format'
+import { formatBytes, formatTime, sniffImageType, timestamp } from './format'
 
 describe('formatBytes', () => {
   it.each([
@@ -26,7 +26,7 @@ describe('time texts', () => {
   it('stamps file names with local date and time', () => {
     vi.useFakeTimers({ now: new Date(2024, 0, 2, 3, 4, 5), toFake: ['Date'] })
     expect(timestamp()).toBe('20240102_030405')
-    expect(formatMonthDayTime(Date.now())).toBe('1/2 03:04')
+    expect(formatTime(Date.now())).toBe('1/2 03:04')
   })
 })
 

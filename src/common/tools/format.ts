@@ -29,7 +29,7 @@ export function timestamp(): string {
  * Local "1/2 03:04". Not the history store's `formatTime` ("2024-01-02 03:04"), which is what
  * history names use.
  */
-export function formatMonthDayTime(timeMs: number): string {
+export function formatTime(timeMs: number): string {
   const d = new Date(timeMs)
   return `${d.getMonth() + 1}/${d.getDate()} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`
 }

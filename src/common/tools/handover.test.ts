@@ -98,6 +98,18 @@ describe('saveImageWithAuth', () => {
     expect(readAll()).toEqual([])
   })
 
+  it('records a saved image under a dated name', async () => {
+    const image = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg=='
+    const save = fakeOp('saveImageToPhotosAlbum', succeeds({ errMsg: 'saveImageToPhotosAlbum:ok' }))
+    await expect(saveImageWithAuth(image)).resolves.toEqual({ errMsg: 'saveImageToPhotosAlbum:ok' })
+    expect(save.mock.calls[0][0].filePath).toBe(image)
+    await vi.waitFor(() => expect(readAll()).toHaveLength(1))
+    const [record] = readAll()
+    expect(record).toMatchObject({ type: 'image', path: image, payload: null })
+    expect(typeof record.thumb).toBe('string')
+    expect(record.name).toMatch(/^导出图片 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+  })
+
   it('explains a refused privacy consent and saves nothing', async () => {
     fakeOp('getPrivacySetting', succeeds({ needAuthorization: true }))
     fakeOp('requirePrivacyAuthorize', fails({ errMsg: 'requirePrivacyAuthorize:fail deny' }))

@@ -11,7 +11,7 @@ export {
   toPersistentUserPath,
   writeFileU8,
 } from './files'
-export { formatBytes, formatMonthDayTime, sniffImageType, timestamp } from './format'
+export { formatBytes, formatTime, sniffImageType, timestamp } from './format'
 export { openPdf, pickPdfFromChat, savePdfToPhone, sharePdf, showPdfPickSheet } from './pdfHandover'
 export { ensurePrivacyAuthorized, saveImageToAlbum, saveImageWithAuth, type SaveImageOptions } from './images'
 export { PRODUCT_SLOGAN, shareAppMessage, shareTimeline, type ShareCard } from './shareCards'

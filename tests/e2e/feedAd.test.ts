@@ -17,7 +17,8 @@ async function onePagePdf(name: string) {
 
 /** Merges two picked PDFs on the merge page, so its result card with the feed-ad box shows. */
 async function openMergeResult(native: FakeConfig, deviceScaleFactor = 1) {
-  const app = await openApp(MERGE_ROUTE, { native, deviceScaleFactor, waitFor: '.pdfmerge' })
+  // A short window, so that the card and the ad's room make the page body scroll.
+  const app = await openApp(MERGE_ROUTE, { native, deviceScaleFactor, viewport: { width: 375, height: 480 }, waitFor: '.pdfmerge' })
   const { page } = app
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('.pdfmerge .pick')])
   await chooser.setFiles([await onePagePdf('a.pdf'), await onePagePdf('b.pdf')])
@@ -59,7 +60,7 @@ describe('feed-ad box in a result card', () => {
     await app.close()
   })
 
-  it('in the shell draws the ad at the box in device pixels, hides it under a pushed page and shows it on return', async () => {
+  it('in the shell draws the ad at the box in device pixels, follows scrolling, hides it under a pushed page and shows it on return', async () => {
     const app = await openMergeResult(
       {
         native: true,
@@ -81,6 +82,18 @@ describe('feed-ad box in a result card', () => {
     await expect
       .poll(() => page.locator('.result .brisvane-feed-ad').evaluate((el) => el.getBoundingClientRect().height))
       .toBeCloseTo(AD_HEIGHT_DEVICE_PX / 2.75, 1)
+
+    // Scrolling the page body moves the ad once the scrolling has stopped for 120 ms.
+    for (let step = 0; step < 5; step++) {
+      await page.evaluate(() => document.querySelector('.fw-page-active .fw-page-body')!.scrollBy(0, 20))
+      await page.waitForTimeout(20)
+    }
+    await expect.poll(() => methodsCalled(page)).toContain('relocate')
+    await page.waitForTimeout(300)
+    const moves = (await feedAdCalls(page)).filter((c) => c.method === 'relocate')
+    expect(moves).toHaveLength(1)
+    expect(moves[0].args).toEqual(await boxPlacement(page))
+    expect((moves[0].args as { y: number }).y).toBe(shownAt.y - Math.round(100 * 2.75))
 
     // The preview pushes the viewer over the merge page, which stays mounted underneath.
     await page.click('.result-preview')

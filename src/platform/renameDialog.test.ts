@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Ops } from '@/framework'
 import { renameFile, toPersistentUserPath, writeFileU8 } from '@/common/tools'
 import { installRenameDialog } from './renameDialog'
@@ -39,5 +39,37 @@ describe('rename dialog with the tool utilities', () => {
     expect(frameworkShowModal).toHaveBeenCalledWith(options)
     expect(frameworkShowModal.mock.calls[0][0]).toBe(options)
     expect(document.querySelectorAll('#bv-editable-modal-style')).toHaveLength(1)
+  })
+})
+
+describe('rename dialog timing', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('shows on the next frame, focuses 60 ms later and reports after the dialog is gone', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] })
+    const { target } = testOps()
+    const rootsAtReport: number[] = []
+    const success = vi.fn((_result: unknown) => void rootsAtReport.push(document.querySelectorAll('.bv-modal-root').length))
+    const complete = vi.fn()
+    target.showModal({ editable: true, content: '报告', success, complete })
+    const root = document.querySelector('.bv-modal-root')!
+    const input = document.querySelector('.bv-modal-input')!
+    expect(root.classList.contains('bv-show')).toBe(false)
+    vi.advanceTimersToNextFrame()
+    expect(root.classList.contains('bv-show')).toBe(true)
+    vi.advanceTimersByTime(59)
+    expect(document.activeElement).not.toBe(input)
+    vi.advanceTimersByTime(1)
+    expect(document.activeElement).toBe(input)
+
+    document.querySelector<HTMLElement>('.bv-modal-confirm')!.click()
+    expect(success).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(0)
+    expect(success).toHaveBeenCalledWith({ confirm: true, cancel: false, content: '报告', errMsg: 'showModal:ok' })
+    expect(rootsAtReport).toEqual([0])
+    expect(complete).toHaveBeenCalledWith()
+    expect(success.mock.invocationCallOrder[0]).toBeLessThan(complete.mock.invocationCallOrder[0])
   })
 })

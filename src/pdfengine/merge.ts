@@ -14,13 +14,24 @@ export type MergeProgress = (text: string) => void
 // of idle waiting to large merges; chunks of this size still keep the page responsive.
 const OBJECTS_PER_TICK = 2000
 
+/** A failure of one source: the message names the source, `reason` is the failure alone. */
+export class MergeSourceError extends Error {
+  constructor(
+    readonly sourceName: string,
+    readonly reason: string,
+    options?: ErrorOptions,
+  ) {
+    super(`${sourceName}: ${reason}`, options)
+  }
+}
+
 function unreadable(name: string, err: unknown): Error {
   const detail = err instanceof Error ? err.message : String(err)
-  return new Error(`${name}: not a readable PDF (${detail})`, { cause: err })
+  return new MergeSourceError(name, `not a readable PDF (${detail})`, { cause: err })
 }
 
 async function loadSource({ name, bytes }: MergeSource): Promise<PDFDocument> {
-  if (!bytes || bytes.byteLength === 0) throw new Error(`${name}: the file is empty`)
+  if (!bytes || bytes.byteLength === 0) throw new MergeSourceError(name, 'the file is empty')
   let doc: PDFDocument
   try {
     // A copy: the loaded document keeps views into the bytes it was given.
@@ -34,7 +45,7 @@ async function loadSource({ name, bytes }: MergeSource): Promise<PDFDocument> {
   }
   // Loaded without its key, an encrypted file's streams would be copied still encrypted into a
   // file that declares no encryption: blank or garbled pages. Refuse it instead.
-  if (doc.isEncrypted) throw new Error(`${name}: the PDF is encrypted`)
+  if (doc.isEncrypted) throw new MergeSourceError(name, 'the PDF is encrypted')
   return doc
 }
 

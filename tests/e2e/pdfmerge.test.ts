@@ -136,18 +136,20 @@ describe('merging PDFs', () => {
   })
 
   it.each([
-    ['an encrypted file', 'encrypted', '存在加密/受保护的 PDF，无法合并'],
-    ['a file that is not a PDF', 'text', 'broken.pdf: not a readable PDF'],
-  ])('refuses %s with the merge failure dialog and keeps the list', async (_label, kind, text) => {
+    ['an encrypted file', 'encrypted', 'broken.pdf', '存在加密/受保护的 PDF，无法合并'],
+    ['a file that is not a PDF', 'text', 'broken.pdf', 'broken.pdf: not a readable PDF'],
+    // The failure is not about encryption, whatever the file is called.
+    ['a damaged file named like an encrypted one', 'text', 'encrypted-copy.pdf', 'encrypted-copy.pdf: not a readable PDF'],
+  ])('refuses %s with the merge failure dialog and keeps the list', async (_label, kind, name, text) => {
     const app = await openMerge()
     const { page } = app
     let broken: ChosenFile
     if (kind === 'encrypted') {
       const doc = await PDFDocument.load((await pagePdf('x', 300)).buffer)
       doc.encrypt({ userPassword: '', ownerPassword: 'owner' })
-      broken = { name: 'broken.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await doc.save()) }
+      broken = { name, mimeType: 'application/pdf', buffer: Buffer.from(await doc.save()) }
     } else {
-      broken = { name: 'broken.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 not really') }
+      broken = { name, mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 not really') }
     }
     await addFiles(page, [await pagePdf('good.pdf', 300), broken])
     await page.click('.pdfmerge .merge')

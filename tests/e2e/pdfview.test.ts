@@ -360,6 +360,31 @@ describe('PDF viewer', () => {
     await app.close()
   })
 
+  it('waits for the restore of a handed-over file after a reload before reading it', async () => {
+    const record = { name: 'late.pdf', relPath: 'imported/late.pdf', vpath: '/userdata/imported/late.pdf', ts: 1 }
+    const query = `path=${encodeURIComponent('userdata://imported/late.pdf')}&nativePath=${encodeURIComponent('imported/late.pdf')}`
+    const app = await openApp(`${VIEWER}?${query}`, {
+      native: {
+        native: true,
+        answers: { 'FileSystem.readFile': { deferred: true }, 'PdfImport.readImportedFile': { value: { has: false } } },
+      },
+      initScript: `localStorage.setItem('brisvane_imported_pdf', ${JSON.stringify(JSON.stringify(record))})`,
+    })
+    const { page } = app
+    await viewer(page).locator('.pv-loading').waitFor()
+    await page.waitForFunction(() => window.__nativeFake!.callsOf('FileSystem.readFile').length === 1)
+    await page.waitForTimeout(300)
+    // Still waiting: neither the native read nor the user-data copy was tried yet.
+    expect(await viewer(page).locator('.pv-error').count()).toBe(0)
+    expect(await page.evaluate(() => window.__nativeFake!.callsOf('PdfImport.readImportedFile').length)).toBe(0)
+
+    const restored = Buffer.from(sample).toString('base64')
+    await page.evaluate((data) => window.__nativeFake!.settle('FileSystem.readFile', { value: { data } }), restored)
+    await waitForDrawn(page, 1)
+    await expect(viewer(page).locator('.pv-count').textContent()).resolves.toBe('共 3 页')
+    await app.close()
+  })
+
   it('reads a handed-over file from native storage first, and from the user-data copy when that fails', async () => {
     const nativeCopy = Buffer.from(await makePdf(2)).toString('base64')
     const query = `path=${encodeURIComponent('userdata://imported/in.pdf')}&nativePath=${encodeURIComponent('imported/in.pdf')}`

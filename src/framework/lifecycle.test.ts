@@ -1,0 +1,90 @@
+// @vitest-environment happy-dom
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { createApp, defineComponent, h, type App } from 'vue'
+import { AppFrame, ops, startApp, type PageRoute } from '.'
+
+/** Every hook call of the test pages, as "page-a.onShow" or "page-a.onLoad {…}". */
+const calls: string[] = []
+
+function loggingPage(name: string) {
+  return defineComponent({
+    name,
+    methods: {
+      onLoad(query: Record<string, string>) {
+        calls.push(`${name}.onLoad ${JSON.stringify(query)}`)
+      },
+      onShow() {
+        calls.push(`${name}.onShow`)
+      },
+      onReady() {
+        calls.push(`${name}.onReady`)
+      },
+      onHide() {
+        calls.push(`${name}.onHide`)
+      },
+      onUnload() {
+        calls.push(`${name}.onUnload`)
+      },
+    },
+    render: () => h('p', name),
+  })
+}
+
+function route(path: string, entry = false): PageRoute {
+  const name = 'page-' + (path.split('/').pop() || 'home')
+  return { path, componentName: name, title: name, entry, load: () => Promise.resolve(loggingPage(name)) }
+}
+
+let app: App
+
+beforeAll(() => {
+  document.body.innerHTML = '<div id="app"></div>'
+  window.history.replaceState(null, '', '#/pages/a/a?name=%E4%B8%AD%2525&flag')
+  app = createApp(defineComponent({ render: () => h(AppFrame) }))
+  startApp(app, '#app', { appTitle: 'T', routes: [route('/', true), route('/pages/a/a'), route('/pages/b/b'), route('/pages/c/c')] })
+})
+
+afterAll(() => app.unmount())
+
+function go(op: 'navigateTo' | 'redirectTo' | 'reLaunch', url: string): Promise<void> {
+  return new Promise((resolve, reject) => ops[op]({ url, success: () => resolve(), fail: reject }))
+}
+
+function back(): Promise<void> {
+  return new Promise((resolve, reject) => ops.navigateBack({ success: () => resolve(), fail: reject }))
+}
+
+/** The hook calls made since the last look, once the pages have settled. */
+async function newCalls(expected: number): Promise<string[]> {
+  await vi.waitFor(() => expect(calls.length).toBeGreaterThanOrEqual(expected))
+  await new Promise((r) => setTimeout(r, 20))
+  return calls.splice(0)
+}
+
+describe('page lifecycle', () => {
+  it('runs the hooks in page-stack order for every navigation', async () => {
+    expect(await newCalls(3)).toEqual(['page-a.onLoad {"name":"%E4%B8%AD%2525","flag":""}', 'page-a.onShow', 'page-a.onReady'])
+
+    await go('navigateTo', '/pages/b/b?p=userdata%3A%2F%2Fx%2520y.pdf')
+    expect(await newCalls(4)).toEqual(['page-a.onHide', 'page-b.onLoad {"p":"userdata%3A%2F%2Fx%2520y.pdf"}', 'page-b.onShow', 'page-b.onReady'])
+
+    await back()
+    expect(await newCalls(2)).toEqual(['page-b.onUnload', 'page-a.onShow'])
+
+    await go('navigateTo', '/pages/b/b')
+    expect(await newCalls(4)).toEqual(['page-a.onHide', 'page-b.onLoad {}', 'page-b.onShow', 'page-b.onReady'])
+
+    await go('redirectTo', '/pages/c/c')
+    expect(await newCalls(4)).toEqual(['page-b.onUnload', 'page-c.onLoad {}', 'page-c.onShow', 'page-c.onReady'])
+
+    await back()
+    expect(await newCalls(2)).toEqual(['page-c.onUnload', 'page-a.onShow'])
+
+    await go('navigateTo', '/pages/b/b')
+    await newCalls(4)
+    await go('reLaunch', '/pages/c/c?k=1')
+    const relaunch = await newCalls(5)
+    expect(relaunch.slice(0, 2).sort()).toEqual(['page-a.onUnload', 'page-b.onUnload'])
+    expect(relaunch.slice(2)).toEqual(['page-c.onLoad {"k":"1"}', 'page-c.onShow', 'page-c.onReady'])
+  })
+})

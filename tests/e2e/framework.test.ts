@@ -60,6 +60,54 @@ describe('global stylesheet', () => {
     expect(look).toEqual({ statusBar: '0px', button: ['44px', 'rgb(43, 124, 255)'], cardPadding: '14px' })
     await app.close()
   })
+
+  it('gives the shared classes their sizes, and every button in an action row its row look', async () => {
+    const app = await openApp(MERGE, { waitFor: '[data-page="pages-pdfmerge-pdfmerge"] .btn-primary' })
+    const sizes = await app.page.evaluate(() => {
+      const host = document.createElement('div')
+      host.className = 'page'
+      host.innerHTML = `
+        <div class="section-title">t</div>
+        <button class="btn-ghost">g</button><button class="btn-small">s</button>
+        <div class="seg"><div class="seg-item active">a</div></div>
+        <div class="img-row"><div class="img-idx">1</div><div class="img-thumb"></div><button class="op-btn">↑</button></div>
+        <div class="bottom-actions"><button>b</button></div>
+        <div class="modal-actions"><button>m</button></div>
+        <div class="qr-actions"><button>q</button></div>
+        <div class="result-actions"><button class="btn-ghost">r</button></div>`
+      document.querySelector('.fw-page-active .fw-page-body')!.append(host)
+      const look = (selector: string, ...props: string[]) => {
+        const style = getComputedStyle(host.querySelector(selector) ?? host)
+        return props.map((p) => style.getPropertyValue(p))
+      }
+      return {
+        page: look('.nothing', 'padding-left', 'padding-right', 'padding-bottom'),
+        sectionTitle: look('.section-title', 'font-size', 'margin-top'),
+        ghost: look(':scope > .btn-ghost', 'height', 'border-top-width', 'font-size', 'border-top-left-radius'),
+        small: look('.btn-small', 'height'),
+        seg: look('.seg-item', 'height', 'font-weight'),
+        row: [look('.img-idx', 'width', 'height'), look('.img-thumb', 'width', 'height'), look('.op-btn', 'width', 'height')],
+        bottom: look('.bottom-actions button', 'height', 'border-top-left-radius'),
+        modal: look('.modal-actions button', 'height', 'border-top-left-radius', 'font-size', 'white-space'),
+        qr: look('.qr-actions button', 'height', 'border-top-left-radius', 'font-size', 'white-space'),
+        result: look('.result-actions .btn-ghost', 'height', 'border-top-left-radius', 'font-size', 'white-space'),
+      }
+    })
+    // 375 px wide: one unit is half a pixel.
+    expect(sizes).toEqual({
+      page: ['12px', '12px', '12px'],
+      sectionTitle: ['14px', '0px'],
+      ghost: ['44px', '1px', '15px', '8px'],
+      small: ['40px'],
+      seg: ['32px', '700'],
+      row: [['22px', '22px'], ['48px', '48px'], ['28px', '28px']],
+      bottom: ['48px', '12px'],
+      modal: ['40px', '20px', '14px', 'nowrap'],
+      qr: ['40px', '20px', '14px', 'nowrap'],
+      result: ['40px', '20px', '14px', 'nowrap'],
+    })
+    await app.close()
+  })
 })
 
 describe('page loader', () => {

@@ -31,6 +31,8 @@ describe('native cache copy names', () => {
     ['Report.PDF', 'Report.pdf'],
     ['photo.png', 'photo.png'],
     ['scan', 'scan.bin'],
+    ['draft.', 'draft.'],
+    ['Report.pdf.', 'Report.pdf.'],
     ['', 'share.bin'],
     ['.pdf', 'share.pdf'],
     ['a./b', 'b.bin'],

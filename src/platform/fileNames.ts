@@ -57,7 +57,7 @@ export function cacheCopyName(name: string): string {
   const leaf = (name || 'share').replace(/^.*[\\/]/, '')
   const dot = leaf.lastIndexOf('.')
   const base = dot < 0 ? leaf : leaf.slice(0, dot)
-  const extension = dot < 0 || dot === leaf.length - 1 ? '.bin' : replaceUnsafeNameChars(leaf.slice(dot).toLowerCase())
+  const extension = dot < 0 ? '.bin' : replaceUnsafeNameChars(leaf.slice(dot).toLowerCase())
   return (firstChars(replaceUnsafeNameChars(base), 60) || 'share') + extension
 }
 

@@ -149,10 +149,14 @@ function pageRootOf(page: unknown): ParentNode | undefined {
  * further down the stack stay mounted, and their canvases may carry the same ids.
  */
 function findCanvasById(canvasId: string, page: unknown): Element | undefined {
-  const root = pageRootOf(page) ?? document.querySelector('.fw-page-active') ?? document
   const id = CSS.escape(canvasId)
-  return root.querySelector(`#${id}`) ?? root.querySelector(`canvas#${id}`)
-    ?? root.querySelector(`[canvas-id="${id}"] canvas`) ?? undefined
+  const roots = [pageRootOf(page), document.querySelector('.fw-page-active'), document]
+  for (const root of roots) {
+    const found = root?.querySelector(`#${id}`) ?? root?.querySelector(`canvas#${id}`)
+      ?? root?.querySelector(`[canvas-id="${id}"] canvas`)
+    if (found) return found
+  }
+  return undefined
 }
 
 function resolveCanvas(source: unknown): HTMLCanvasElement {

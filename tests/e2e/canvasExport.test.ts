@@ -159,7 +159,7 @@ describe('canvas export', () => {
     expect(completes).toBe(1)
   })
 
-  it('finds a canvas by id in the calling page, else the shown page, never a hidden one first', async () => {
+  it('finds a canvas by id in the calling page, else the shown page, else the document, never a hidden one first', async () => {
     const widths = await app.page.evaluate(async () => {
       const makeCanvas = (width: number, id?: string) => {
         const canvas = document.createElement('canvas')
@@ -179,14 +179,19 @@ describe('canvas export', () => {
       holder.setAttribute('canvas-id', 'c1')
       holder.append(makeCanvas(33))
       shown.querySelector('.fw-page-body')!.append(makeCanvas(22, 'dup'), holder)
+      // A canvas outside every page (an overlay) and one only a hidden page holds.
+      document.body.append(makeCanvas(44, 'overlay'))
+      hidden.append(makeCanvas(55, 'onlyHidden'))
       const widthOf = async (canvasId: string, page?: unknown) => (await window.__exportCanvas!({ canvasId }, page)).result?.width
       return {
         shown: await widthOf('dup'),
         callingPage: await widthOf('dup', { $el: hidden.firstElementChild }),
         byAttribute: await widthOf('c1'),
+        outsidePages: await widthOf('overlay'),
+        onlyHidden: await widthOf('onlyHidden'),
       }
     })
-    expect(widths).toEqual({ shown: 22, callingPage: 11, byAttribute: 33 })
+    expect(widths).toEqual({ shown: 22, callingPage: 11, byAttribute: 33, outsidePages: 44, onlyHidden: 55 })
   })
 })
 

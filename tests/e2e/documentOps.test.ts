@@ -158,6 +158,37 @@ describe('in a browser', () => {
   })
 })
 
+describe('blob URLs of browser tabs and downloads', () => {
+  it.each(['openDocument', 'shareFileMessage', 'savePdfToPhone'])('%s keeps its blob URL for 60000 ms, then releases it', async (op) => {
+    const app = await openApp('#/t')
+    try {
+      // Paused, so only the clock's own steps count.
+      await app.page.clock.install()
+      await app.page.clock.pauseAt(Date.now() + 1000)
+      const handedOut = await app.page.evaluate((op) => new Promise<string>((resolve, reject) => {
+        const made: string[] = []
+        const { createObjectURL } = URL
+        URL.createObjectURL = (blob) => { const url = createObjectURL(blob); made.push(url); return url }
+        // No real tab or download: only the blob URL's life is under test.
+        window.open = () => ({ opener: null }) as Window
+        HTMLAnchorElement.prototype.click = () => undefined
+        ;(window.bv as unknown as Record<string, (o: unknown) => void>)[op]({
+          filePath: 'data:application/pdf;base64,JVBERi0=',
+          success: () => resolve(made[made.length - 1]),
+          fail: reject,
+        })
+      }), op)
+      const readable = () => app.page.evaluate((url) => fetch(url).then(() => true, () => false), handedOut)
+      await app.page.clock.runFor(59_999)
+      expect(await readable()).toBe(true)
+      await app.page.clock.runFor(1)
+      expect(await readable()).toBe(false)
+    } finally {
+      await app.close()
+    }
+  })
+})
+
 describe('on a native platform', () => {
   let app: AppSession
   beforeAll(async () => {

@@ -45,6 +45,12 @@ function describe(el: Element, fields: NodeFields): NodeInfo {
   return info
 }
 
+/** Elements within `root` that match, the root itself first: a component's root is part of it. */
+function matching(root: ParentNode, selector: string): Element[] {
+  const self = root instanceof Element && root.matches(selector) ? [root] : []
+  return [...self, ...root.querySelectorAll(selector)]
+}
+
 class NodesRef {
   private readonly query: SelectorQuery
   private readonly selector: string
@@ -97,12 +103,10 @@ export class SelectorQuery {
     void nextTick(() => {
       const root: ParentNode = this.scope ?? document.querySelector('.fw-page-active') ?? document
       const results = this.tasks.map((t) => {
+        const found = matching(root, t.selector)
         const result: NodeResult = t.all
-          ? Array.from(root.querySelectorAll(t.selector), (el) => describe(el, t.fields))
-          : (() => {
-              const el = root.querySelector(t.selector)
-              return el ? describe(el, t.fields) : null
-            })()
+          ? found.map((el) => describe(el, t.fields))
+          : found[0] ? describe(found[0], t.fields) : null
         t.callback?.(result)
         return result
       })

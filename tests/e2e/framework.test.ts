@@ -45,6 +45,16 @@ describe('page registry', () => {
 })
 
 describe('global stylesheet', () => {
+  it('keeps page text readable when the system is dark and the app is light', async () => {
+    const app = await openApp(MERGE, { colorScheme: 'dark', waitFor: '[data-page="pages-pdfmerge-pdfmerge"] .card' })
+    const colours = await app.page.evaluate(() => ({
+      text: getComputedStyle(document.body).color,
+      card: getComputedStyle(document.querySelector('.fw-page-active .card')!).backgroundColor,
+    }))
+    expect(colours).toEqual({ text: 'rgb(31, 35, 41)', card: 'rgb(255, 255, 255)' })
+    await app.close()
+  })
+
   it('sizes in responsive units (750 across the window) and defaults the status-bar height to 0px', async () => {
     const app = await openApp(MERGE, { waitFor: '[data-page="pages-pdfmerge-pdfmerge"] .btn-primary' })
     const look = await app.page.evaluate(() => {

@@ -102,9 +102,11 @@ describe('compressing a PDF', () => {
     await waitForToast(page, '压缩完成')
     expect(await page.locator('.scan-tip').textContent()).toBe('共扫描 5 张图片，重新压缩 2 张')
     expect(await page.locator('.pdf-result .result-title').textContent()).toBe('✅ 压缩完成')
-    expect(await page.locator('.pdf-result .result-name').textContent()).toMatch(/^compressed_\d{8}_\d{6}\.pdf（\d+(\.\d+)? (KB|MB)）$/)
+    // The card tells the result by its sizes, not by a name line.
+    expect(await page.locator('.pdf-result .result-name').count()).toBe(0)
 
     const [name] = await compressedFiles(page)
+    expect(name).toMatch(/^compressed_\d{8}_\d{6}\.pdf$/)
     const result = await readAppFile(page, `/userdata/quillmoor/${name}`)
     const ratio = Math.round(100 * (1 - result.length / mixedPdf.length))
     expect(await page.locator('.saving').textContent()).toMatch(new RegExp(`^.+ → .+（节省 ${ratio}%）$`))

@@ -81,7 +81,8 @@ describe('splitting a PDF', () => {
   it('splits by typed ranges, keeps the typed text across re-renders, and says what is wrong', async () => {
     const app = await openSplit()
     const { page } = app
-    await pickPdf(page, 'scan.PDF', await numberedPdf(10))
+    // A name the file system cannot take as it is: shown as stored.
+    await pickPdf(page, 'scan:2.PDF', await numberedPdf(10))
     await expect.poll(() => page.locator('.file-meta').textContent()).toMatch(/10页$/)
     await page.click('.mode-range')
     const rangeInput = page.locator('.host-range input')
@@ -100,10 +101,10 @@ describe('splitting a PDF', () => {
     await expect.poll(() => page.locator('.host-range input').inputValue()).toBe('8-20, 2 ,0-2')
     await page.click('.pdfsplit .split')
     await waitForToast(page, '拆分完成')
-    expect(await rowNames(page)).toEqual(['scan_第1部分.pdf', 'scan_第2部分.pdf', 'scan_第3部分.pdf'])
-    expect(await partWidths(page, 'scan_第1部分.pdf')).toEqual([8, 9, 10])
-    expect(await partWidths(page, 'scan_第2部分.pdf')).toEqual([2])
-    expect(await partWidths(page, 'scan_第3部分.pdf')).toEqual([1, 2])
+    expect(await rowNames(page)).toEqual(['scan_2_第1部分.pdf', 'scan_2_第2部分.pdf', 'scan_2_第3部分.pdf'])
+    expect(await partWidths(page, 'scan_2_第1部分.pdf')).toEqual([8, 9, 10])
+    expect(await partWidths(page, 'scan_2_第2部分.pdf')).toEqual([2])
+    expect(await partWidths(page, 'scan_2_第3部分.pdf')).toEqual([1, 2])
     await app.close()
   })
 

@@ -222,6 +222,29 @@ describe('PDF to images', () => {
     expect(made.tags).toEqual(['第1页', '第2页'])
     expect((await imageOf(page, made.paths[0])).width).toBe(300)
   })
+
+  it('shows each page in the progress line and refreshes the grid after every third page and the last', async () => {
+    const { page } = app
+    const pages = Array.from({ length: 12 }, () => ({ widthPt: 200, heightPt: 300 }))
+    await pickAndLoad(page, { name: 'twelve.pdf', buffer: await makePdf(pages) }, 12)
+    await page.click('.seg-item[data-key="jpg"]')
+    await page.click('.seg-item[data-key="1"]')
+    await setRange(page, '', '')
+    await page.evaluate(() => {
+      const seen = { gridSizes: [] as number[], progress: [] as string[] }
+      ;(window as unknown as { seen: typeof seen }).seen = seen
+      new MutationObserver(() => {
+        const cells = document.querySelectorAll('.pdf2img .cell').length
+        if (cells && cells !== seen.gridSizes.at(-1)) seen.gridSizes.push(cells)
+        const line = document.querySelector('.pdf2img .progress')?.textContent?.trim()
+        if (line && line !== seen.progress.at(-1)) seen.progress.push(line)
+      }).observe(document.querySelector('.pdf2img')!, { childList: true, subtree: true, characterData: true })
+    })
+    await convert(page, 12)
+    const seen = await page.evaluate(() => (window as unknown as { seen: { gridSizes: number[]; progress: string[] } }).seen)
+    expect(seen.gridSizes).toEqual([3, 6, 9, 12])
+    expect(seen.progress).toEqual(Array.from({ length: 12 }, (_, i) => `正在转换 1-12 页 · 第 ${i + 1} 页`))
+  })
 })
 
 describe('PDF to images on the native shell', () => {

@@ -165,6 +165,24 @@ describe('PDF page reorder', () => {
     const exported = await readPdf(new Uint8Array(await exportPdf(page)))
     expect(exported).toHaveLength(16)
   })
+
+  it('shows the first three thumbnails one by one, then refreshes after every fifth card and the last', async () => {
+    const { page } = app
+    await page.evaluate(() => {
+      const thumbCounts: number[] = []
+      ;(window as unknown as { thumbCounts: number[] }).thumbCounts = thumbCounts
+      new MutationObserver(() => {
+        const count = document.querySelectorAll('.pdfreorder .thumb-img').length
+        // Counts start once the new document's grid has replaced the old one.
+        if (document.querySelectorAll('.pdfreorder .page-card').length === 12 && count !== (thumbCounts.at(-1) ?? 0)) thumbCounts.push(count)
+      }).observe(document.querySelector('.pdfreorder')!, { childList: true, subtree: true })
+    })
+    const pages = Array.from({ length: 12 }, (_, i) => ({ widthPt: 200 + i, heightPt: 300 }))
+    await pick(page, { name: 'twelve.pdf', buffer: await makePdf(pages) })
+    await page.waitForFunction(() => document.querySelectorAll('.page-card').length === 12)
+    await waitForThumbnails(page)
+    expect(await page.evaluate(() => (window as unknown as { thumbCounts: number[] }).thumbCounts)).toEqual([1, 2, 3, 5, 10, 12])
+  })
 })
 
 describe('PDF page reorder of pages with their own rotation', () => {

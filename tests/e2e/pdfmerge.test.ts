@@ -74,6 +74,8 @@ describe('merging PDFs', () => {
     await page.waitForFunction(() => location.hash.startsWith('#/pages/pdfview/pdfview?'))
     const query = await page.evaluate(() => Object.fromEntries(new URLSearchParams(location.hash.split('?')[1])))
     expect(query.path).toMatch(/^(userdata:\/\/|\/userdata\/)quillmoor\/合同合集\.pdf$/)
+    // The viewer reads the renamed result back: both inputs' pages.
+    await expect.poll(() => page.locator('.fw-page-active .pv-count').textContent(), { timeout: 15000 }).toBe('共 53 页')
     await app.close()
   })
 

@@ -121,9 +121,13 @@ describe('global stylesheet', () => {
 })
 
 describe('page loader', () => {
-  /** Opens the app with the merge page's chunk delayed, or failing while `blocked.on` is set. */
+  /**
+   * Opens the app with the merge page's chunk delayed, or failing while `blocked.on` is set. It
+   * starts on the split page, which has loaded the groups merge needs, so only the page's own
+   * code is on its way.
+   */
   async function withDelayedPage(delayMs: number | 'abort', blocked = { on: true }) {
-    const app = await openApp('#/pages/nowhere/nowhere')
+    const app = await openApp('#/pages/pdfsplit/pdfsplit', { waitFor: '.pdfsplit' })
     await app.page.route(/\/assets\/pdfmerge-[\w-]+\.js$/, async (route) => {
       if (delayMs === 'abort') return blocked.on ? route.abort() : route.continue()
       await new Promise((r) => setTimeout(r, delayMs))

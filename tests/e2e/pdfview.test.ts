@@ -170,10 +170,9 @@ describe('PDF viewer', () => {
       }
     })
     await waitForDrawn(page, 500)
-    await page.waitForTimeout(300)
+    await expect.poll(async () => (await canvasOf(page, 500)).dark, { timeout: 15_000 }).toBeGreaterThan(1000)
+    await expect.poll(async () => (await canvasOf(page, 1)).width).toBe(0)
     expect(await liveCanvases()).toBeLessThanOrEqual(16)
-    expect((await canvasOf(page, 1)).width).toBe(0)
-    expect((await canvasOf(page, 500)).dark).toBeGreaterThan(1000)
     // Placeholders keep their page's size whether drawn or not.
     const heights = await page.evaluate(() =>
       Array.from(document.querySelectorAll<HTMLCanvasElement>('#pdf-page-list canvas')).map((c) => Math.round(c.getBoundingClientRect().height)),
@@ -251,8 +250,7 @@ describe('PDF viewer', () => {
     const app = await openViewer({ '/userdata/quillmoor/cn.pdf': makeChinesePdf() }, 'path=userdata%3A%2F%2Fquillmoor%2Fcn.pdf')
     const { page } = app
     await waitForDrawn(page, 1)
-    await page.waitForTimeout(300)
-    expect((await canvasOf(page, 1)).dark).toBeGreaterThan(200)
+    await expect.poll(async () => (await canvasOf(page, 1)).dark, { timeout: 15_000 }).toBeGreaterThan(200)
     const cmap = app.requests.find((r) => r.url().includes('/static/pdfjs/cmaps/UniGB-UCS2-H.bcmap'))
     expect(cmap && (await cmap.response())?.status()).toBe(200)
     expect(foreignRequests(app)).toEqual([])

@@ -107,6 +107,23 @@ describe('folders', () => {
     expect(m.writeFileSync('/userdata/new/a.pdf', bytes)).toMatch(/^blob:/)
     expect(m.readFileSync('userdata://new/a.pdf')).toBe(bytes)
   })
+
+  it('refuses writes through "." or ".." and leaves the tree as it was', () => {
+    const { fs, m } = freshFs()
+    m.writeFileSync('/userdata/quillmoor/a.pdf', 'a')
+    const before = { root: m.readdirSync('/userdata'), results: m.readdirSync('/userdata/quillmoor') }
+    const cases: Array<[() => unknown, string, string]> = [
+      [() => m.mkdirSync('/userdata/../evil/a', true), 'mkdir', '/userdata/../evil/a'],
+      [() => m.writeFileSync('userdata://quillmoor/../x.pdf', 'x'), 'writeFile', 'userdata://quillmoor/../x.pdf'],
+      [() => m.renameSync('/userdata/quillmoor', '/userdata/picker/../q2'), 'rename', '/userdata/picker/../q2'],
+      [() => m.copyFileSync('/userdata/quillmoor/a.pdf', '/userdata/./b.pdf'), 'copy', '/userdata/./b.pdf'],
+      [() => fs.storeFile('/userdata/picker/../c.pdf', new Uint8Array([1])), 'writeFile', '/userdata/picker/../c.pdf'],
+    ]
+    for (const [write, op, passed] of cases) {
+      expect(write).toThrow(expect.objectContaining({ code: 'EINVAL', message: `${op}:fail invalid path "${passed}"` }))
+    }
+    expect({ root: m.readdirSync('/userdata'), results: m.readdirSync('/userdata/quillmoor') }).toEqual(before)
+  })
 })
 
 describe('versions and blob URLs', () => {

@@ -204,6 +204,16 @@ function lastSegment(path: string): string {
 }
 
 /** True when `path` lies below `folder`; for the root that is every other path. */
+/**
+ * Paths keep "." and ".." as plain names, so a write through them would make a file or folder
+ * that no listing of its real place shows. Writes refuse them.
+ */
+function refuseDotSegments(internal: string, operation: string, passed: unknown): void {
+  if (internal.split('/').some((segment) => segment === '.' || segment === '..')) {
+    throw makeFsError('EINVAL', `${operation}:fail invalid path "${String(passed ?? '')}"`, internal)
+  }
+}
+
 function isBelow(path: string, folder: string): boolean {
   if (path === folder) return false
   return folder === '/' || path.startsWith(folder + '/')
@@ -274,6 +284,7 @@ export function createUserDataFs(options: UserDataFsOptions = {}): UserDataFs {
 
     mkdirSync(path, recursive = false) {
       const internal = normalizePath(path)
+      refuseDotSegments(internal, 'mkdir', path)
       if (recursive) {
         const segments = internal.split('/').filter(Boolean)
         for (let i = 1; i <= segments.length; i++) folders.add('/' + segments.slice(0, i).join('/'))
@@ -288,6 +299,7 @@ export function createUserDataFs(options: UserDataFsOptions = {}): UserDataFs {
 
     writeFileSync(path, data) {
       const internal = normalizePath(path)
+      refuseDotSegments(internal, 'writeFile', path)
       if (!folders.has(parentOf(internal))) throw makeFsError('ENOENT', 'writeFile:fail no such directory', internal)
       const bytes = toByteBuffer(data)
       storeEntry(internal, bytes)
@@ -320,6 +332,7 @@ export function createUserDataFs(options: UserDataFsOptions = {}): UserDataFs {
     renameSync(from, to) {
       const source = resolvePath(from)
       const destination = normalizePath(to)
+      refuseDotSegments(destination, 'rename', to)
       if (files.has(source)) {
         moveFile(source, destination)
         for (const [url, path] of blobPaths) {
@@ -362,8 +375,10 @@ export function createUserDataFs(options: UserDataFsOptions = {}): UserDataFs {
       const source = normalizePath(from)
       const entry = files.get(source)
       if (!entry) throw makeFsError('ENOENT', 'copy:fail source file does not exist', source)
+      const destination = normalizePath(to)
+      refuseDotSegments(destination, 'copy', to)
       const time = now()
-      files.set(normalizePath(to), { data: entry.data, ctime: time, mtime: time })
+      files.set(destination, { data: entry.data, ctime: time, mtime: time })
     },
   }
 
@@ -384,6 +399,7 @@ export function createUserDataFs(options: UserDataFsOptions = {}): UserDataFs {
     blobNameOf: (url) => blobNames.get(url),
     storeFile(path, bytes) {
       const internal = normalizePath(path)
+      refuseDotSegments(internal, 'writeFile', path)
       storeEntry(internal, bytes)
       return internal
     },

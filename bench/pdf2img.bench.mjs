@@ -5,14 +5,13 @@
 // when installed (aim: at least half of pdftoppm's pages per second). Figures only.
 // `BENCH_DIST=dist node bench/run.mjs pdf2img` reuses a built folder instead of building one.
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { PDFDocument } from '@cantoo/pdf-lib'
-import { chromium } from 'playwright-core'
-import { build } from 'vite'
+import { launchChromium } from '../scripts/chromium.mjs'
 import { serve } from '../scripts/serve.mjs'
-import { fixturesDir, mib, repoRoot, secs } from './lib/support.mjs'
+import { builtApp, fixturesDir, mib, secs } from './lib/support.mjs'
 
 const PAGE_COUNT = 30
 const SCALE = 2
@@ -21,29 +20,6 @@ const PAUSE_MS = 20
 const RUNS = 3
 const ROUTE = '#/packagePdf/pages/pdf2img/pdf2img'
 const fixture = join(fixturesDir, 'pdf', 'manual-36p-pdftex.pdf')
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found && existsSync(found)) return found
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH')
-}
-
-async function builtApp(scratch) {
-  if (process.env.BENCH_DIST) {
-    const dist = resolve(repoRoot, process.env.BENCH_DIST)
-    if (!existsSync(join(dist, 'index.html'))) throw new Error(`BENCH_DIST ${dist} holds no built app`)
-    return dist
-  }
-  await build({ root: repoRoot, logLevel: 'warn', build: { outDir: scratch, emptyOutDir: true, sourcemap: false } })
-  return scratch
-}
 
 /** The fixture's first `pageCount` pages as a PDF of their own. */
 async function firstPagesPdf(pageCount) {
@@ -145,10 +121,7 @@ try {
   writeFileSync(pdfPath, pdf)
   const served = await serve(await builtApp(join(scratch, 'dist')))
   server = served.server
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
-  })
+  browser = await launchChromium()
   const context = await browser.newContext({ viewport: { width: 375, height: 740 } })
   await context.addInitScript(markCanvasSteps)
   const page = await context.newPage()

@@ -2,15 +2,13 @@
 // to the first ink on page 1, then, after scrolling to the end one screen at a time, the JS heap
 // and how many page canvases still hold a bitmap. Figures only: a slow run is reported, not failed.
 // `BENCH_DIST=dist node bench/run.mjs viewer` reuses a built folder instead of building one.
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { PDFDocument } from '@cantoo/pdf-lib'
-import { chromium } from 'playwright-core'
-import { build } from 'vite'
+import { launchChromium } from '../scripts/chromium.mjs'
 import { serve } from '../scripts/serve.mjs'
-import { fixturesDir, mib, repoRoot } from './lib/support.mjs'
+import { builtApp, fixturesDir, mib } from './lib/support.mjs'
 
 const PAGE_COUNT = 500
 const FIRST_PAGE_AIM_MS = 1000
@@ -19,19 +17,6 @@ const DEVICE_SCALE_FACTOR = 2
 const STORED_PATH = '/userdata/quillmoor/big.pdf'
 const VIEWER_HASH = '#/pages/pdfview/pdfview?path=userdata%3A%2F%2Fquillmoor%2Fbig.pdf'
 const fixture = join(fixturesDir, 'pdf', 'manual-36p-pdftex.pdf')
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found && existsSync(found)) return found
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH')
-}
 
 /** The fixture's real pages, copied round until there are `pageCount`. */
 async function makeBigPdf(pageCount) {
@@ -42,17 +27,6 @@ async function makeBigPdf(pageCount) {
   return big.save()
 }
 
-/** A built app folder: BENCH_DIST's, or a fresh build in `scratch`. */
-async function builtApp(scratch) {
-  if (process.env.BENCH_DIST) {
-    const dist = resolve(repoRoot, process.env.BENCH_DIST)
-    if (!existsSync(join(dist, 'index.html'))) throw new Error(`BENCH_DIST ${dist} holds no built app`)
-    return dist
-  }
-  await build({ root: repoRoot, logLevel: 'warn', build: { outDir: scratch, emptyOutDir: true, sourcemap: false } })
-  return scratch
-}
-
 const scratch = mkdtempSync(join(tmpdir(), 'brisvane-bench-viewer-'))
 let server = null
 let browser = null
@@ -60,10 +34,7 @@ try {
   const bytes = await makeBigPdf(PAGE_COUNT)
   const served = await serve(await builtApp(scratch))
   server = served.server
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
-  })
+  browser = await launchChromium()
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: DEVICE_SCALE_FACTOR })
   const page = await context.newPage()
   await page.goto(served.url + '#/pages/nowhere/nowhere')

@@ -1,8 +1,9 @@
-// Shared helpers for the benchmarks: loading the app's TypeScript modules, measuring time and
-// peak memory, and finding command-line tools to compare against.
+// Shared helpers for the benchmarks: loading the app's TypeScript modules, building the app,
+// measuring time and peak memory, and finding command-line tools to compare against.
 import { execFileSync } from 'node:child_process'
-import { resolve } from 'node:path'
-import { runnerImport } from 'vite'
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { build, runnerImport } from 'vite'
 
 export const repoRoot = resolve(import.meta.dirname, '../..')
 export const fixturesDir = resolve(repoRoot, '../shared/fixtures')
@@ -15,6 +16,17 @@ export async function importApp(path) {
     resolve: { alias: { '@': resolve(repoRoot, 'src') } },
   })
   return module
+}
+
+/** A built app folder: BENCH_DIST's, or a fresh build in `scratch`. */
+export async function builtApp(scratch) {
+  if (process.env.BENCH_DIST) {
+    const dist = resolve(repoRoot, process.env.BENCH_DIST)
+    if (!existsSync(join(dist, 'index.html'))) throw new Error(`BENCH_DIST ${dist} holds no built app`)
+    return dist
+  }
+  await build({ root: repoRoot, logLevel: 'warn', build: { outDir: scratch, emptyOutDir: true, sourcemap: false } })
+  return scratch
 }
 
 function jsBytesInUse() {

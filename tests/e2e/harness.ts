@@ -1,36 +1,18 @@
-import { execFileSync } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Request } from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions, Page, Request } from 'playwright-core'
 import { transformWithOxc } from 'vite'
 import { inject } from 'vitest'
 import type { FakeConfig } from '../../src/native/fake'
+import { launchChromium } from '../../scripts/chromium.mjs'
 
 export const repoRoot = resolve(import.meta.dirname, '../..')
 export const fixturesDir = resolve(repoRoot, '../shared/fixtures')
 
-/** Chromium from the `CHROMIUM_PATH` setting, else the first one found on PATH. */
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH
-  if (configured) return configured
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found && existsSync(found)) return found
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH')
-}
-
 let browser: Browser | null = null
 
 export async function sharedBrowser(): Promise<Browser> {
-  browser ??= await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
-  })
+  browser ??= await launchChromium()
   return browser
 }
 

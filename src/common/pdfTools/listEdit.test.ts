@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { tappedIndex, withSwappedEntries, withoutEntry } from './listEdit'
+import { rowEditMethods, tappedIndex, withSwappedEntries, withoutEntry } from './listEdit'
 
 /** What `read` makes of a real tap on a button with `attributes` (currentTarget is only set during the tap). */
 function readTap<T>(attributes: Record<string, string>, read: (e: Event) => T): T {
@@ -37,5 +37,23 @@ describe('list edits', () => {
     [2, 3, null],
   ])('swapping %i and %i of a, b, c gives %j', (from, to, expected) => {
     expect(withSwappedEntries(['a', 'b', 'c'], from, to)).toEqual(expected)
+  })
+})
+
+describe('row taps', () => {
+  it.each([
+    ['onMoveUp', '1', ['b', 'a', 'c']],
+    ['onMoveDown', '1', ['a', 'c', 'b']],
+    ['onRemove', '1', ['a', 'c']],
+    ['onMoveUp', '0', null],
+    ['onMoveDown', '2', null],
+    ['onRemove', '3', null],
+  ] as const)('%s on row %s of a, b, c stores %j', (method, index, expected) => {
+    const stored: Record<string, unknown>[] = []
+    const page = { rows: ['a', 'b', 'c'], setData: (map: Record<string, unknown>) => stored.push(map) }
+    const methods = rowEditMethods('rows')
+    readTap({ 'data-index': index }, (e) => methods[method].call(page, e))
+    expect(stored).toEqual(expected ? [{ rows: expected }] : [])
+    expect(page.rows).toEqual(['a', 'b', 'c'])
   })
 })

@@ -19,3 +19,30 @@ export function withSwappedEntries<T>(list: readonly T[], from: number, to: numb
   ;[swapped[from], swapped[to]] = [swapped[to], swapped[from]]
   return swapped
 }
+
+/** A page whose data field `K` holds the rows. */
+type RowListPage<K extends string> = { readonly [P in K]: readonly unknown[] } & {
+  setData(map: Record<string, unknown>): void
+}
+
+/** The ↑, ↓ and ✕ taps of a page's rows (buttons carrying `data-index`) on its list in data field `key`. */
+export function rowEditMethods<K extends string>(key: K) {
+  const put = (page: RowListPage<K>, list: unknown[] | null) => {
+    if (list) page.setData({ [key]: list })
+  }
+  const move = (page: RowListPage<K>, e: Event, step: number) => {
+    const index = tappedIndex(e)
+    put(page, withSwappedEntries(page[key], index, index + step))
+  }
+  return {
+    onRemove(this: RowListPage<K>, e: Event) {
+      put(this, withoutEntry(this[key], tappedIndex(e)))
+    },
+    onMoveUp(this: RowListPage<K>, e: Event) {
+      move(this, e, -1)
+    },
+    onMoveDown(this: RowListPage<K>, e: Event) {
+      move(this, e, 1)
+    },
+  }
+}

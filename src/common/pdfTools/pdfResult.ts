@@ -1,4 +1,7 @@
-/** Actions on a made PDF that several tool pages offer: rename, preview, save to the phone, share. */
+/**
+ * Actions on a made PDF that several tool pages offer (rename, preview, save to the phone, share),
+ * and the dialog that reports a failed run.
+ */
 import { ops } from '@/framework'
 import { openPdf, renameFile, savePdfToPhone, sharePdf } from '@/common/tools'
 
@@ -64,4 +67,10 @@ export function shareWithToast(path: string): void {
 export function failureMessage(err: unknown): string {
   const message = (err as { message?: unknown } | null)?.message
   return typeof message === 'string' && message ? message : '未知错误'
+}
+
+/** Closes the loading overlay and reports a failure in a dialog with only its confirm button. */
+export function showFailure(title: string, content: string): void {
+  ops.hideLoading()
+  ops.showModal({ title, content, showCancel: false })
 }

@@ -1,4 +1,5 @@
 import { installOp, type Ops } from '@/framework'
+import { installStyleOnce } from './styleSheet'
 
 /**
  * The framework's dialog has no text input, so `showModal` with `editable` opens this one: a
@@ -39,14 +40,6 @@ const STYLESHEET = `
 .bv-modal-confirm { background: ${DEFAULT_CONFIRM_COLOR}; color: #fff; }
 .bv-modal-confirm.is-disabled { background: #b7c8e6; cursor: not-allowed; }
 `
-
-function installStylesheet(): void {
-  if (document.getElementById(STYLE_ID)) return
-  const style = document.createElement('style')
-  style.id = STYLE_ID
-  style.textContent = STYLESHEET
-  document.head.appendChild(style)
-}
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag)
@@ -167,7 +160,7 @@ export function openRenameDialog(options: EditableModalOptions): void {
 
 /** Puts the dialog behind `showModal`; calls without `editable` reach the framework's dialog. */
 export function installRenameDialog(target: Ops): void {
-  installStylesheet()
+  installStyleOnce(STYLE_ID, STYLESHEET)
   const frameworkShowModal = target.showModal
   installOp(target, 'showModal', (options?: EditableModalOptions) => {
     if (options?.editable) {

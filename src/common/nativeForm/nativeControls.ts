@@ -4,6 +4,8 @@
  * components: typing copies into the field, a re-render puts the field back into the control.
  */
 
+import { installStyleOnce } from '@/platform/styleSheet'
+
 export type NativeControlTag = 'input' | 'textarea'
 export type NativeControlElement = HTMLInputElement | HTMLTextAreaElement
 
@@ -84,14 +86,6 @@ function fieldText(value: unknown): string {
   return value ? String(value) : ''
 }
 
-function injectGlobalStyle(): void {
-  if (document.getElementById(NATIVE_FORM_STYLE_ID)) return
-  const style = document.createElement('style')
-  style.id = NATIVE_FORM_STYLE_ID
-  style.textContent = GLOBAL_CSS
-  document.head.appendChild(style)
-}
-
 function findHost(page: NativeFormPage, host: Element | string): Element | null {
   if (isElement(host)) return host
   if (typeof host !== 'string' || !host) return null
@@ -158,7 +152,7 @@ export function mountNativeControl(
   if (typeof document === 'undefined' || !page || !field || !host) return null
   const hostEl = findHost(page, host)
   if (!hostEl) return null
-  injectGlobalStyle()
+  installStyleOnce(NATIVE_FORM_STYLE_ID, GLOBAL_CSS)
 
   const tag: NativeControlTag = options.tag === 'textarea' ? 'textarea' : 'input'
   const records = recordsOf(page, true)!

@@ -1,17 +1,8 @@
 import { exportCanvas } from '@/common/pdfTools/pageCanvas'
-
-export interface ImagePreset {
-  label: string
-  /** Longest side in pixels the picture is brought down to. */
-  maxDim: number
-  /** JPEG quality from 0 to 1. */
-  quality: number
-}
-
-export type ImagePresetKey = 'high' | 'medium' | 'low'
+import type { PresetKey, ReencodePreset } from './compressPdf'
 
 /** Image presets, in the order they are offered. */
-export const PRESETS: Record<ImagePresetKey, ImagePreset> = {
+export const PRESETS: Record<PresetKey, ReencodePreset> = {
   high: { label: '高质量', maxDim: 2560, quality: 0.85 },
   medium: { label: '推荐', maxDim: 1920, quality: 0.65 },
   low: { label: '高压缩', maxDim: 1280, quality: 0.45 },

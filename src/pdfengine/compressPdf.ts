@@ -2,7 +2,8 @@ import { PDFArray, PDFBool, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStre
 import { jpegFrame, jpegWithoutExifAndIcc } from './jpegInfo'
 import { setProductMetadata } from './pdfMetadata'
 
-export interface PdfPreset {
+/** How far a picture is brought down when it is re-encoded. */
+export interface ReencodePreset {
   label: string
   /** Longest side in pixels a picture is brought down to. */
   maxDim: number
@@ -10,10 +11,10 @@ export interface PdfPreset {
   quality: number
 }
 
-export type PdfPresetKey = 'high' | 'medium' | 'low'
+export type PresetKey = 'high' | 'medium' | 'low'
 
 /** PDF presets, in the order they are offered. */
-export const PRESETS: Record<PdfPresetKey, PdfPreset> = {
+export const PRESETS: Record<PresetKey, ReencodePreset> = {
   high: { label: '高质量', maxDim: 2400, quality: 0.8 },
   medium: { label: '推荐', maxDim: 1600, quality: 0.6 },
   low: { label: '高压缩', maxDim: 1000, quality: 0.4 },

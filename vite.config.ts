@@ -26,6 +26,10 @@ export default defineConfig({
       { from: 'pdfjs-dist/standard_fonts', to: 'static/pdfjs/standard_fonts' },
       { from: 'pdfjs-dist/wasm', to: 'static/pdfjs/wasm' },
       { from: 'pdfjs-dist/iccs', to: 'static/pdfjs/iccs' },
+      // Person segmentation: loader script, graph, models and wasm, loaded only from here.
+      { from: '@mediapipe/selfie_segmentation', to: 'static/mp' },
+      // LibreDWG's wasm for the DWG reader's worker.
+      { from: '@mlightcad/libredwg-web/wasm', to: 'static/dwg' },
     ]),
   ],
   resolve: {

@@ -19,6 +19,8 @@ const MIME: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.bcmap': 'application/octet-stream',
   '.icc': 'application/vnd.iccprofile',
+  '.tflite': 'application/octet-stream',
+  '.binarypb': 'application/octet-stream',
 }
 
 /**

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path'
 import { build, runnerImport } from 'vite'
 
 export const repoRoot = resolve(import.meta.dirname, '../..')
-export const fixturesDir = resolve(repoRoot, '../shared/fixtures')
+export const fixturesDir = resolve(repoRoot, 'tests/fixtures')
 
 /** Imports a module of the app (TypeScript, "@/" paths) through Vite's module runner. */
 export async function importApp(path) {

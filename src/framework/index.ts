@@ -9,6 +9,19 @@ export { okMsg, settleOp, type OpCallbacks } from './callbacks'
 export { callHook } from './lifecycle'
 export { installOp, ops, type Ops, type OpsEnv } from './ops'
 export { pageStack, topPage } from './pageStack'
+export {
+  callOp,
+  isRunAborted,
+  onPageRelease,
+  opAsync,
+  pageHeld,
+  pause,
+  RunAborted,
+  startRun,
+  stopRun,
+  throwIfAborted,
+  type AsyncOp,
+} from './pageKit'
 export type { PageEntry, PageOptions, PageQuery, PageRoute } from './pageTypes'
 export { hashUrl, normalizeRoutePath, splitPageUrl } from './url'
 export { default as AppFrame } from './AppFrame.vue'

@@ -6,7 +6,7 @@ import { PDFDict, PDFDocument, PDFName, PDFNumber, StandardFonts, degrees } from
 import { afterAll, describe, expect, it } from 'vitest'
 import { mergePdfs, type MergeSource } from './merge'
 
-const fixtures = resolve(import.meta.dirname, '../../../shared/fixtures/pdf')
+const fixtures = resolve(import.meta.dirname, '../../tests/fixtures/pdf')
 const fixture = (name: string): MergeSource => ({ name, bytes: new Uint8Array(readFileSync(join(fixtures, name))) })
 
 /** A PDF whose pages have the given widths (height 300), so a page's origin shows in its width. */

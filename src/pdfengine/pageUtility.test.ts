@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { makeDamagedPdf, makeEncryptedPdf, makePdf, sharedFixturesDir } from '../../tests/support/pageFixtures'
+import { makeDamagedPdf, makeEncryptedPdf, makePdf, fixturesDir } from '../../tests/support/pageFixtures'
 import { readPdf } from '../../tests/support/readPdf'
 import { getPageInfo, reorderPdf } from './pageUtility'
 
-const fixture = (name: string) => new Uint8Array(readFileSync(resolve(sharedFixturesDir, 'pdf', name)))
+const fixture = (name: string) => new Uint8Array(readFileSync(resolve(fixturesDir, 'pdf', name)))
 
 // Widths tell the pages apart after a reorder.
 const threePages = () =>

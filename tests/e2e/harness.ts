@@ -7,7 +7,7 @@ import type { FakeConfig } from '../../src/native/fake'
 import { launchChromium } from '../../scripts/chromium.mjs'
 
 export const repoRoot = resolve(import.meta.dirname, '../..')
-export const fixturesDir = resolve(repoRoot, '../shared/fixtures')
+export const fixturesDir = resolve(repoRoot, 'tests/fixtures')
 
 let browser: Browser | null = null
 

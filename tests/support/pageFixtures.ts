@@ -1,7 +1,7 @@
 import { PDFDocument, PDFName, StandardFonts, degrees } from '@cantoo/pdf-lib'
 import { resolve } from 'node:path'
 
-export const sharedFixturesDir = resolve(import.meta.dirname, '../../../shared/fixtures')
+export const fixturesDir = resolve(import.meta.dirname, '../fixtures')
 
 export interface FixturePage {
   widthPt: number

@@ -28,7 +28,7 @@ const scratchSizes: Array<{ width: number; height: number }> = []
 
 const { createPdfEngine, openDocument, renderPage, MAX_DIM } = await import('./index')
 
-const fixturesDir = resolve(import.meta.dirname, '../../../../shared/fixtures/pdf')
+const fixturesDir = resolve(import.meta.dirname, '../../../tests/fixtures/pdf')
 
 /** Page 1: 612×792 with a black 100 pt square at (100, 100); page 2 the same turned 90°; page 3 odd-sized. */
 async function makeSample(): Promise<Uint8Array> {

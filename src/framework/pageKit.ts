@@ -1,0 +1,141 @@
+import { ops, type Ops } from './ops'
+
+/**
+ * What every page needs beside its data record:
+ * - `pageHeld`: state that is never rendered (documents, canvases, byte arrays, workers), kept off
+ *   Vue's reactivity and released when the page unloads;
+ * - `startRun`: a run token, an `AbortSignal` that the next run of the same kind or the page's
+ *   unload aborts, so stale work stops instead of writing into a newer state;
+ * - `opAsync`: the promise form of every callback operation on `ops`.
+ */
+
+type Release = () => void
+
+interface PageRecord {
+  held: Map<string, object>
+  runs: Map<string, AbortController>
+  releases: Release[]
+}
+
+const records = new WeakMap<object, PageRecord>()
+
+function recordOf(vm: object): PageRecord {
+  let record = records.get(vm)
+  if (!record) {
+    record = { held: new Map(), runs: new Map(), releases: [] }
+    records.set(vm, record)
+  }
+  return record
+}
+
+/**
+ * The page's non-reactive state of one kind, made by `init` on first use. `init` may register
+ * what to release on unload through `onPageRelease`.
+ */
+export function pageHeld<T extends object>(vm: object, init: () => T, key = 'held'): T {
+  const record = recordOf(vm)
+  let held = record.held.get(key) as T | undefined
+  if (!held) {
+    held = init()
+    record.held.set(key, held)
+  }
+  return held
+}
+
+/** Runs `release` when the page unloads (in registration order, after the page's `onUnload`). */
+export function onPageRelease(vm: object, release: Release): void {
+  recordOf(vm).releases.push(release)
+}
+
+/**
+ * Starts a run of one kind ("load", "convert", "thumbs"…): the previous run of that kind is
+ * aborted, and every run is aborted when the page unloads.
+ */
+export function startRun(vm: object, kind = 'run'): AbortSignal {
+  const record = recordOf(vm)
+  record.runs.get(kind)?.abort()
+  const controller = new AbortController()
+  record.runs.set(kind, controller)
+  return controller.signal
+}
+
+/** Aborts the current run of one kind without starting another. */
+export function stopRun(vm: object, kind = 'run'): void {
+  const record = records.get(vm)
+  record?.runs.get(kind)?.abort()
+  record?.runs.delete(kind)
+}
+
+/** The error a stopped run ends with; pages let it pass silently. */
+export class RunAborted extends Error {
+  constructor() {
+    super('run aborted')
+    this.name = 'RunAborted'
+  }
+}
+
+export function isRunAborted(err: unknown): boolean {
+  return err instanceof RunAborted || (err instanceof DOMException && err.name === 'AbortError')
+}
+
+/** Throws `RunAborted` when the run was stopped. */
+export function throwIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new RunAborted()
+}
+
+/** Called by the page host after `onUnload`: aborts every run, then releases what the page held. */
+export function releasePage(vm: object): void {
+  const record = records.get(vm)
+  if (!record) return
+  records.delete(vm)
+  record.runs.forEach((controller) => controller.abort())
+  for (const release of record.releases) {
+    try {
+      release()
+    } catch (err) {
+      console.error('[framework] page release failed', err)
+    }
+  }
+}
+
+/** A timer that waits `ms` and rejects with `RunAborted` as soon as `signal` aborts. */
+export function pause(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(new RunAborted())
+    const timer = setTimeout(() => {
+      signal?.removeEventListener('abort', onAbort)
+      resolve()
+    }, ms)
+    function onAbort() {
+      clearTimeout(timer)
+      reject(new RunAborted())
+    }
+    signal?.addEventListener('abort', onAbort, { once: true })
+  })
+}
+
+type AnyOp = (options: never) => unknown
+type OptionsOf<F> = F extends (options: infer O) => unknown ? O : never
+type SuccessOf<O> = O extends { success?: (result: infer R) => void } ? R : never
+type CallbackOps = { [K in keyof Ops]: Ops[K] extends AnyOp ? (NonNullable<OptionsOf<Ops[K]>> extends { success?: unknown } ? K : never) : never }[keyof Ops]
+
+/** The promise form of an operation: its options without the callbacks. */
+export type AsyncOp<K extends CallbackOps> = (
+  options?: Omit<NonNullable<OptionsOf<Ops[K]>>, 'success' | 'fail' | 'complete'>,
+) => Promise<SuccessOf<NonNullable<OptionsOf<Ops[K]>>>>
+
+/** Calls `ops[name]` and settles with what it reports to `success` or `fail`. */
+export function callOp<K extends CallbackOps>(
+  name: K,
+  options?: Omit<NonNullable<OptionsOf<Ops[K]>>, 'success' | 'fail' | 'complete'>,
+): Promise<SuccessOf<NonNullable<OptionsOf<Ops[K]>>>> {
+  return new Promise((resolve, reject) => {
+    const op = ops[name] as unknown as (options: object) => unknown
+    op.call(ops, { ...(options ?? {}), success: resolve, fail: reject })
+  })
+}
+
+/** `opAsync.showModal({...})`, `opAsync.chooseMedia({...})`: every callback operation as a promise. */
+export const opAsync = new Proxy({} as { [K in CallbackOps]: AsyncOp<K> }, {
+  get: (_target, name) => (options?: object) => callOp(name as CallbackOps, options as never),
+})

@@ -2,7 +2,6 @@
  * One DWG → DXF conversion through LibreDWG. A converter instance serves one file only: after
  * some drawings its state is damaged, so the worker makes a fresh one per file and is ended after.
  */
-import { createModule } from '@mlightcad/libredwg-web'
 
 /** Result bits at or above this value are errors; lower ones only warn (CRC, unknown classes…). */
 export const CRITICAL_ERROR_BIT = 128
@@ -23,14 +22,21 @@ interface LibreDwgModule {
   dwg_write_dxf(input: string, output: string): number
 }
 
-/** Makes a converter whose wasm file lies in `wasmDir` (a folder URL or path, with or without "/"). */
+type ModuleFactory = (options: object) => Promise<unknown>
+
+/**
+ * Makes a converter from the runtime files in `wasmDir` (a folder URL, with or without "/"): the
+ * package's loader script and wasm, which the build copies to the app's static folder. Loading
+ * the script from there keeps a second copy of the 9 MB wasm out of the bundle.
+ */
 export async function createConverter(wasmDir: string): Promise<LibreDwgModule> {
   const dir = wasmDir.endsWith('/') ? wasmDir : wasmDir + '/'
-  const module = (await createModule({
+  const loader = (await import(/* @vite-ignore */ dir + 'libredwg-web.js')) as { default: ModuleFactory }
+  const module = (await loader.default({
     locateFile: (name: string) => dir + name,
     print: () => undefined,
     printErr: () => undefined,
-  } as never)) as unknown as LibreDwgModule
+  })) as LibreDwgModule
   return module
 }
 

@@ -709,7 +709,6 @@ export function parseDXFLayouts(text: string): CadDecodeResult {
     }
     doc.blocks = parsed
   } catch (err) {
-    console.warn('[cad] DXF parse failed', err)
     throw new Error('DXF 文件格式错误，无法解析', { cause: err })
   }
   if (!doc || typeof doc !== 'object') throw new Error('DXF 文件格式错误，无法解析')

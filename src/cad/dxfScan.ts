@@ -77,7 +77,8 @@ export interface SplitDxf {
 }
 
 /**
- * Takes the BLOCKS section apart into one entity list per block. The parser reads the block
+ * Takes the BLOCKS section apart into one entity list per block, and leaves out the elevation
+ * (group 38, meaningless in the plane) of SOLID and TRACE entities. The parser reads the block
  * definitions of R12 drawings (no handles, no subclass markers) past their end and loses the
  * drawing's entities with them; one block at a time, as an entity section of its own, it reads
  * every version.
@@ -91,9 +92,13 @@ export function splitBlocks(text: string): SplitDxf {
   let body: string[] = []
   let inHeader = false
   let skipEndblk = false
+  let entityType = ''
   for (let i = 0; i + 1 < lines.length; i += 2) {
     const code = lines[i].trim()
     const value = lines[i + 1]
+    if (code === '0') entityType = value.trim()
+    // An elevation before the corners of a SOLID or TRACE stops the parser from reading them.
+    else if (code === '38' && (entityType === 'SOLID' || entityType === 'TRACE')) continue
     if (!inBlocks) {
       if (code === '2' && value.trim() === 'BLOCKS' && main.length >= 2 && main[main.length - 1].trim() === 'SECTION') {
         main.length -= 2

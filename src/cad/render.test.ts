@@ -40,7 +40,6 @@ const withPath2D = [
 ] as const
 
 describe.each(withPath2D)('render %s', (_, usePath2D) => {
-  const saved = (globalThis as { Path2D?: unknown }).Path2D
   ;(globalThis as { Path2D?: unknown }).Path2D = usePath2D ? NodePath2D : undefined
   afterEach(() => {
     ;(globalThis as { Path2D?: unknown }).Path2D = usePath2D ? NodePath2D : undefined

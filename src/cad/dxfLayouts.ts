@@ -108,9 +108,24 @@ function hex(rgb: number): CssColor {
   return '#' + (rgb & 0xffffff).toString(16).padStart(6, '0')
 }
 
-/** White on white paper would vanish: the drawing's "white" (colour 7) is drawn black. */
+/** Brightest luminance drawn as it is on the white stage; lighter colours are darkened to it. */
+const MAX_LUMINANCE = 170
+
+/**
+ * Drawings are made for dark screens; on white paper the drawing's "white" (colour 7) is drawn
+ * black and pale colours (yellow, cyan…) are darkened, keeping their hue.
+ */
 function visibleOnWhite(color: CssColor): CssColor {
-  return color.toLowerCase() === '#ffffff' ? '#000000' : color
+  const rgb = parseInt(color.slice(1), 16)
+  if (color.length !== 7 || !Number.isFinite(rgb)) return color
+  if ((rgb & 0xffffff) === 0xffffff) return '#000000'
+  const r = (rgb >> 16) & 255
+  const g = (rgb >> 8) & 255
+  const b = rgb & 255
+  const luminance = 0.3 * r + 0.59 * g + 0.11 * b
+  if (luminance <= MAX_LUMINANCE) return color
+  const k = MAX_LUMINANCE / luminance
+  return hex((Math.round(r * k) << 16) | (Math.round(g * k) << 8) | Math.round(b * k))
 }
 
 function aciColor(index: number): CssColor | null {

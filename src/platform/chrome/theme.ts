@@ -1,4 +1,4 @@
-import { isDarkMode } from '@/common/darkMode'
+import { isDarkMode } from '../darkMode'
 import { isHomeRoute, isMoreRoute } from '../routeKinds'
 
 export type RouteKind = 'home' | 'more' | 'tool'

@@ -71,3 +71,24 @@ export async function makeLinkedPdf(pageCount: number, links: FixtureLink[]): Pr
   }
   return doc.save()
 }
+
+/**
+ * One 200×200 pt page with a red square drawn through a luminosity soft mask: white over the
+ * left half (red shows), black over the right half (nothing shows).
+ */
+export async function makeSoftMaskPdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create()
+  const page = doc.addPage([200, 200])
+  const ctx = doc.context
+  const mask = ctx.stream('0 g 0 0 200 200 re f 1 g 0 0 100 200 re f', {
+    Type: 'XObject',
+    Subtype: 'Form',
+    BBox: [0, 0, 200, 200],
+    Group: { S: 'Transparency', CS: 'DeviceGray' },
+  })
+  const state = ctx.obj({ Type: 'ExtGState', SMask: { Type: 'Mask', S: 'Luminosity', G: ctx.register(mask) } })
+  page.node.setExtGState(PDFName.of('GSMask'), ctx.register(state))
+  const content = ctx.stream('q /GSMask gs 1 0 0 rg 0 0 200 200 re f Q')
+  page.node.set(PDFName.of('Contents'), ctx.register(content))
+  return doc.save()
+}

@@ -10,6 +10,7 @@ export const GROUP_LOADERS: { [G in ModuleGroup]?: () => Promise<unknown> } = {
   pdfWriter: () => import('@cantoo/pdf-lib'),
   tools: () => import('@/common/tools'),
   pdfEngine: () => import('@/pdfengine/engine'),
+  catalogue: () => import('@/catalogue'),
 }
 
 type PageModule = () => Promise<{ default: Component }>

@@ -17,3 +17,4 @@ export { ensurePrivacyAuthorized, saveImageToAlbum, saveImageWithAuth, type Save
 export { PRODUCT_SLOGAN, shareAppMessage, shareTimeline, type ShareCard } from './shareCards'
 export { showError, showLargeFileWarning, showPdfImportHelp, showSuccess } from './messages'
 export { getPlatform, type PickedPdfFile } from './platformOps'
+export { isAcceptedRouteRef, isImportedNativePath, readRouteFile } from './routeFile'

@@ -1,3 +1,5 @@
+import { pagePathOf } from '@/platform/routeKinds'
+
 export const PRODUCT_SLOGAN = 'Brisvane：免费PDF/图片工具，全程本地处理不上传，离线也能用'
 
 export interface ShareCard {
@@ -13,7 +15,7 @@ function titleOr(title: unknown): string {
 
 /** The answer to a page's `onShareAppMessage`. */
 export function shareAppMessage(title?: string): ShareCard {
-  return { title: titleOr(title), path: '/pages/index/index', imageUrl: '' }
+  return { title: titleOr(title), path: pagePathOf('home'), imageUrl: '' }
 }
 
 /** The answer to a page's `onShareTimeline`. */

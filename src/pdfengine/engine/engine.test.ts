@@ -29,6 +29,7 @@ const scratchSizes: Array<{ width: number; height: number }> = []
 const { createPdfEngine, openDocument, renderPage, MAX_DIM } = await import('./index')
 
 const fixturesDir = resolve(import.meta.dirname, '../../../tests/fixtures/pdf')
+const { makeSoftMaskPdf } = await import('../../../tests/support/pageFixtures')
 
 /** Page 1: 612×792 with a black 100 pt square at (100, 100); page 2 the same turned 90°; page 3 odd-sized. */
 async function makeSample(): Promise<Uint8Array> {
@@ -182,6 +183,16 @@ describe('engine documents', () => {
     const made = scratchSizes.slice(before)
     expect(made.length).toBeGreaterThan(0)
     expect(made).toEqual(made.map(() => ({ width: 0, height: 0 })))
+  })
+
+  it('draws a page with a luminosity soft mask to the end', async () => {
+    const engine = createPdfEngine()
+    const doc = await engine.open(await makeSoftMaskPdf())
+    const canvas = createCanvas(1, 1)
+    await doc.renderPage(1, canvas)
+    await engine.destroy()
+    // Without filters the mask's luminosity is not applied; the masked drawing still shows.
+    expect(pixelAt(canvas, 50, 100).slice(0, 3)).toEqual([255, 0, 0])
   })
 
   it.each([

@@ -20,3 +20,13 @@ export async function openDocument(bytes: unknown): Promise<RenderHandle> {
 export function renderPage(doc: EngineDocument, pageNumber: number, canvas: DrawingCanvas, scale: number): Promise<RenderResult> {
   return doc.renderPage(pageNumber, canvas, { scale, pixelRatio: 1, background: 'white' })
 }
+
+/** Closes a handle's engine; a failure to close changes nothing for the caller. */
+export function destroyHandle(handle: RenderHandle | null | undefined): void {
+  if (!handle) return
+  try {
+    void Promise.resolve(handle.engine.destroy()).catch(() => undefined)
+  } catch {
+    // already closed or half-open: nothing left to release
+  }
+}

@@ -1,5 +1,5 @@
-import { exportCanvas } from '@/common/pdfTools/pageCanvas'
-import type { PresetKey, ReencodePreset } from './compressPdf'
+import type { PresetKey, ReencodePreset } from '@/pdfengine/compressPdf'
+import { exportCanvas } from './canvasExport'
 
 /** Image presets, in the order they are offered. */
 export const PRESETS: Record<PresetKey, ReencodePreset> = {

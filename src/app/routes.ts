@@ -44,7 +44,7 @@ export const ROUTE_TABLE: RouteSpec[] = [
   { path: '/pages/pdfcompress/pdfcompress', title: 'PDF压缩-Brisvane', kind: 'tool', needs: ['tools', 'pdfWriter'], page: () => import('@/pages/pdfcompress/pdfcompress.vue') },
   { path: '/pages/editor/editor', title: '图片/PDF编辑-Brisvane', kind: 'tool', needs: ['tools'] },
   { path: '/pages/imgedit/imgedit', title: '图片编辑-Brisvane', kind: 'tool', needs: ['tools'] },
-  { path: '/pages/collage/collage', title: '拼图-Brisvane', kind: 'tool', needs: ['tools'] },
+  { path: '/pages/collage/collage', title: '拼图-Brisvane', kind: 'tool', needs: ['tools'], page: () => import('@/pages/collage/collage.vue') },
   { path: '/pages/idphoto/idphoto', title: '证件照-Brisvane', kind: 'tool', needs: ['tools'] },
   { path: '/pages/emoji/emoji', title: '表情包制作-Brisvane', kind: 'tool', needs: ['tools'] },
   { path: '/pages/resize/resize', title: '图片改尺寸-Brisvane', kind: 'tool', needs: ['tools'] },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeOnceMore, exportFileName, nameFromPath, pdfPlacement, rasterSize, screenRectToModel, selInfoText, zoomAt } from './cadViewMath'
+import { dataUrlToBytes, decodeOnceMore, exportFileName, historyNativePath, nameFromPath, pdfPlacement, rasterSize, screenRectToModel, selInfoText, zoomAt } from './cadViewMath'
 
 describe('zoomAt', () => {
   it.each([
@@ -73,4 +73,19 @@ describe('names from routes', () => {
     ['%', '%'],
     ['', ''],
   ])('decodeOnceMore(%j) = %j', (value, expected) => expect(decodeOnceMore(value)).toBe(expected))
+})
+
+describe('historyNativePath', () => {
+  it.each([
+    ['imported/a.dwg', 'userdata://imported/b.dwg', 'imported/a.dwg'],
+    ['', 'userdata://imported/b.dwg?x#y', 'imported/b.dwg'],
+    ['', 'C:\\x\\imported\\c.dxf', 'imported/c.dxf'],
+    ['../../etc/passwd', 'userdata://quillmoor/a.dxf', ''],
+    ['', 'userdata://imported/sub/../../x.dxf', ''],
+    ['', 'userdata://quillmoor/a.dxf', ''],
+  ])('(%j, %j) → %j', (nativePath, path, expected) => expect(historyNativePath(nativePath, path)).toBe(expected))
+})
+
+it('dataUrlToBytes decodes the Base64 body', () => {
+  expect(Array.from(dataUrlToBytes('data:image/png;base64,AAEC/w=='))).toEqual([0, 1, 2, 255])
 })

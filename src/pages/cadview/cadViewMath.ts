@@ -1,5 +1,6 @@
 /** Pure maths of the drawing view: zoom limits, box selection, the export raster and PDF page. */
 import { roundTenth, type DrawingBounds, type ViewTransform } from '@/cad'
+import { isImportedNativePath } from '@/common/tools'
 
 /** A box in stage pixels (CSS pixels from the canvas's top-left corner), x0 ≤ x1 and y0 ≤ y1. */
 export interface StageBox {
@@ -119,4 +120,25 @@ export function decodeOnceMore(value: unknown): string {
   } catch {
     return text
   }
+}
+
+/**
+ * The native path a history record keeps: the route's own when it is "imported/" and one plain
+ * file name, else the one that follows "/imported/" in the path; empty without either.
+ */
+export function historyNativePath(nativePath: string, path: string): string {
+  if (nativePath && isImportedNativePath(nativePath)) return nativePath
+  const text = String(path ?? '').replace(/\\/g, '/')
+  const at = text.indexOf('/imported/')
+  if (at < 0) return ''
+  const derived = 'imported/' + text.slice(at + '/imported/'.length).split('?')[0].split('#')[0]
+  return isImportedNativePath(derived) ? derived : ''
+}
+
+/** The bytes of a data URL's Base64 body (the text after its first ","). */
+export function dataUrlToBytes(dataUrl: string): Uint8Array {
+  const binary = atob(dataUrl.slice(dataUrl.indexOf(',') + 1))
+  const bytes = new Uint8Array(binary.length)
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
+  return bytes
 }

@@ -200,11 +200,12 @@ describe('CAD viewer: opening', () => {
         expect(record, name).toMatchObject({ type: 'cad', name, path: 'userdata://imported/' + name, payload: { nativePath: 'imported/' + name } })
       }
       expect((await history(page)).length).toBe(names.length)
-      // The canvas backs its CSS size at the device pixel ratio.
+      // The canvas fills the stage and backs its CSS size at the device pixel ratio.
       const size = await page.evaluate((sel) => {
         const c = document.querySelector<HTMLCanvasElement>(`${sel} .cad-canvas`)!
-        return { width: c.width, css: c.getBoundingClientRect().width }
+        return { width: c.width, css: c.getBoundingClientRect().width, stage: document.querySelector(`${sel} #cad-stage`)!.clientWidth }
       }, active)
+      expect(size.css).toBe(size.stage)
       expect(size.width).toBe(Math.floor(size.css * 2))
       // Nothing but the app's own server was asked for anything.
       const origin = new URL(page.url()).origin

@@ -305,6 +305,28 @@ describe('CAD viewer: touch and box selection', () => {
     }, ROUTE)
   })
 
+  it('pans a zoomed-in view to the same picture a full redraw gives', async () => {
+    await withApp(async ({ page, context }) => {
+      expect(await pick(page, '.cad-pick', 'example.dwg', fixture('2000_entities-2d.dwg'))).toBe('viewer')
+      // Far enough that the whole layout no longer fits one bitmap.
+      for (let i = 0; i < 6; i++) await page.click(`${active} .cad-zoom-in`)
+      const cdp = await context.newCDPSession(page)
+      const stage = await stageOrigin(page)
+      const cx = stage.x + stage.width / 2
+      const cy = stage.y + stage.height / 2
+      // Uncovers strips on two sides, several moves in a row.
+      await drag(cdp, [cx, cy], [cx + 90, cy - 70], 9)
+      await snapshot(page)
+      // In and out again: the same transform, drawn from scratch.
+      await page.click(`${active} .cad-zoom-in`)
+      await page.click(`${active} .cad-zoom-out`)
+      const match = await inkMatch(page)
+      expect(match.ink).toBeGreaterThan(100)
+      expect(match.kept).toBeGreaterThan(0.98)
+      expect(match.extra).toBeLessThan(0.02)
+    }, ROUTE)
+  })
+
   it('selects a box 100 × 5 px, refuses a 6 × 6 one, and exports the region to an A4 PDF', async () => {
     await withApp(async ({ page, context }) => {
       expect(await pick(page, '.cad-pick', 'sample.dxf', fixture('sample_2018.dxf'))).toBe('viewer')

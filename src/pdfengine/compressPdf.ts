@@ -13,6 +13,7 @@ import {
   type PDFObject,
 } from '@cantoo/pdf-lib'
 import { jpegFrame, jpegWithoutExifAndIcc } from './jpegInfo'
+import './pdfWriter'
 import { setProductMetadata } from './pdfMetadata'
 
 /** How far a picture is brought down when it is re-encoded. */

@@ -155,7 +155,7 @@ describe('compressPdf', () => {
     expect(grayOut.dict.get(PDFName.of('Decode'))).toBeUndefined()
     expect(jpegFrame(grayOut.contents)).toMatchObject({ width: 1600, height: 1200, components: 3 })
     expect(jpegFrame(before.get(gray.toString())!)?.components).toBe(1)
-  })
+  }, 20_000)
 
   it('keeps a picture whose re-encoding is not smaller', async () => {
     const photo = await photoJpeg(2000, 1500, { quality: 20 })

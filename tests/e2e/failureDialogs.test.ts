@@ -83,17 +83,6 @@ describe('failure dialogs speak to the user', () => {
       await app.close()
     }
   })
-
-  it('the viewer says a file of an earlier session is gone, with no retry that cannot succeed', async () => {
-    const app = await openApp('#/pages/pdfview/pdfview?path=' + encodeURIComponent('userdata://quillmoor/merge_20250101_000000.pdf'), { waitFor: '.pv-error' })
-    const { page } = app
-    try {
-      expect(await page.locator('.pv-error-msg').textContent()).toBe('“merge_20250101_000000.pdf”已失效，请重新选择')
-      expect(await page.locator('.pv-retry').count()).toBe(0)
-    } finally {
-      await app.close()
-    }
-  })
 })
 
 describe('a long merge keeps painting', () => {

@@ -98,10 +98,9 @@ function openChannel(): WriterChannel | null {
   return made
 }
 
+/** The standard abort failure, which the page kit tells from a real one. */
 function abortError(): Error {
-  const err = new Error('The job was stopped')
-  err.name = 'AbortError'
-  return err
+  return new DOMException('The job was stopped', 'AbortError')
 }
 
 /** Without a worker (tests in Node) the same jobs run on this thread, with the same copies. */

@@ -132,6 +132,7 @@ function runJob<T>(op: WriterOp, args: unknown, options: JobOptions, handlers: R
     }
     const onAbort = () => {
       settle()
+      if (channel) post(channel, { type: 'cancel', job: id }, false)
       reject(abortError())
     }
     const job: Job = {

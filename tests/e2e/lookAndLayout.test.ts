@@ -146,3 +146,27 @@ describe('a desktop window', () => {
     }
   })
 })
+
+describe('a finished job', () => {
+  it('scrolls its result card into view, clear of the bottom bar', async () => {
+    const app = await openApp('#/packagePdf/pages/pdfreorder/pdfreorder', { viewport: { width: 390, height: 844 }, waitFor: '.pdfreorder' })
+    try {
+      const { page } = app
+      await choose(page, '.pick-card .btn-primary', ['mimeinfo-17p-pdftex.pdf'])
+      await page.waitForSelector('.page-card >> nth=16')
+      await page.click('.pdfreorder .export')
+      await page.waitForSelector('.result-card')
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const card = document.querySelector('.result-card')!.getBoundingClientRect()
+            const bar = document.querySelector('.bottom-bar')!.getBoundingClientRect()
+            return card.top >= 0 && card.bottom <= bar.top
+          }),
+        )
+        .toBe(true)
+    } finally {
+      await app.close()
+    }
+  })
+})

@@ -54,7 +54,7 @@ export const ROUTE_TABLE: RouteSpec[] = [
   { path: '/pages/cadview/cadview', title: 'CAD看图', needs: ['tools', 'pdfWriter'] },
   { path: '/packagePdf/pages/pdf2img/pdf2img', title: 'PDF转图片-Brisvane', needs: ['tools', 'pdfEngine'], page: () => import('@/packagePdf/pages/pdf2img/pdf2img.vue') },
   { path: '/packagePdf/pages/pdfreorder/pdfreorder', title: 'PDF页面重排-Brisvane', needs: ['tools', 'pdfWriter', 'pdfEngine'], page: () => import('@/packagePdf/pages/pdfreorder/pdfreorder.vue') },
-  { path: '/packagePdf/pages/pdfedit/pdfedit', title: 'PDF编辑-Brisvane', needs: ['tools', 'pdfWriter', 'pdfEngine'] },
+  { path: '/packagePdf/pages/pdfedit/pdfedit', title: 'PDF编辑-Brisvane', needs: ['tools', 'pdfWriter', 'pdfEngine'], page: () => import('@/packagePdf/pages/pdfedit/pdfedit.vue') },
 ]
 
 /** "/pages/pdfmerge/pdfmerge" → "pages-pdfmerge-pdfmerge"; home uses its page path. */

@@ -1,0 +1,148 @@
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { makeEncryptedPdf, makePdf } from '../support/pageFixtures'
+import { readPdf } from '../support/readPdf'
+import { closeBrowser, openApp, type AppSession } from './harness'
+import { listAppFolder, pickThrough, readAppFile, takeModal, waitForToast } from './pdfPageSteps'
+import { active, boxOf, decodeImage, pageImages, shownElements, toucher, touchDrag, typeAndConfirm } from './editorSteps'
+
+afterAll(closeBrowser)
+
+const ROUTE = '#/packagePdf/pages/pdfedit/pdfedit'
+const threePages = () =>
+  makePdf([
+    { widthPt: 612, heightPt: 792, label: 'first page' },
+    { widthPt: 612, heightPt: 792, label: 'SECRET-P2 second' },
+    { widthPt: 500, heightPt: 500, label: 'third page' },
+  ])
+
+async function pick(page: Page, name: string, bytes: Uint8Array): Promise<void> {
+  const button = (await page.$(active('.repick'))) ? active('.repick') : active('.pick-pdf')
+  await pickThrough(page, button, { name, buffer: bytes })
+}
+
+async function openPage(page: Page, pageNumber: number): Promise<void> {
+  await page.click(active(`.page-cell:nth-child(${pageNumber})`))
+  const modal = await takeModal(page)
+  expect(modal.title).toBe('页面将栅格化')
+  await page.waitForFunction(() => {
+    const img = document.querySelector<HTMLImageElement>('.fw-page-active #editArea .edit-base')
+    return !!img && img.complete && img.naturalWidth > 0
+  })
+  await page.waitForSelector('.fw-loading', { state: 'detached' }).catch(() => undefined)
+}
+
+/** The written file of the result card, by its "edited_" name at the user-data root. */
+async function resultBytes(page: Page): Promise<Buffer> {
+  const names = (await listAppFolder(page, '/userdata')).filter((n) => /^edited_\d{13}\.pdf$/.test(n)).sort()
+  return readAppFile(page, '/userdata/' + names[names.length - 1])
+}
+
+describe('PDF page editor', () => {
+  let app: AppSession
+  beforeEach(async () => {
+    app = await openApp(ROUTE, { waitFor: '.pdfedit', hasTouch: true, viewport: { width: 390, height: 844 } })
+  })
+  afterEach(() => app.close())
+
+  it('places, drags, pinches, turns and deletes by touch, and writes only that page back as the picture', async () => {
+    const { page } = app
+    const source = await threePages()
+    await pick(page, 'three.pdf', source)
+    await page.waitForSelector(active('.page-cell'))
+    expect(await page.textContent(active('.file-meta'))).toContain('3 页 · ')
+    expect(await page.locator(active('.placeholder-direction')).allTextContents().catch(() => [])).not.toContain('横版')
+    await openPage(page, 2)
+    expect(await page.textContent(active('.edit-title'))).toBe('编辑第 2 页')
+    const area = await boxOf(page, active('#editArea'))
+    expect([Math.round(area.width), Math.round(area.height)]).toEqual([342, 443])
+    expect(await page.evaluate(() => document.querySelector<HTMLImageElement>('.fw-page-active .edit-base')!.naturalWidth)).toBe(618)
+
+    // A text, dragged by a finger after the page scrolled: it follows the finger exactly.
+    await page.click(active('.tool-text'))
+    await typeAndConfirm(page, 'textarea', 'AB')
+    await waitForToast(page, '已添加，可拖动')
+    const [added] = await shownElements(page)
+    expect(added).toMatchObject({ type: 'text', width: 58, height: 42, x: 142, y: 201, selected: true })
+    await page.evaluate(() => document.querySelector('.fw-page-active .fw-page-body')?.scrollBy(0, 40))
+    const touch = toucher(await app.context.newCDPSession(page))
+    const at = await boxOf(page, active('#editArea .element'))
+    await touchDrag(touch, [at.x + 20, at.y + 20], [-100, -150])
+    const [dragged] = await shownElements(page)
+    expect([dragged.x, dragged.y]).toEqual([42, 51])
+
+    // Two fingers zoom the selected text; the bar turns it.
+    const box = await boxOf(page, active('#editArea .element'))
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2]
+    await touch('touchStart', [[cx - 20, cy], [cx + 20, cy]])
+    await touch('touchMove', [[cx - 30, cy], [cx + 30, cy]])
+    await touch('touchEnd', [])
+    const [pinched] = await shownElements(page)
+    expect(pinched.width).toBeGreaterThan(58)
+    await page.locator(active('.bar-rotate-right')).tap()
+    expect((await shownElements(page))[0].transform).toBe('rotate(5deg)')
+    await page.locator(active('.bar-rotate-left')).tap()
+
+    // A drawn signature is added, then deleted by a tap on "删除".
+    await page.click(active('.tool-sign'))
+    await page.waitForSelector('.modal-mask #signCanvas')
+    await page.click('.modal-mask .modal-confirm')
+    await waitForToast(page, '请先手写签名')
+    await page.waitForTimeout(300)
+    const pad = await boxOf(page, '.modal-mask #signCanvas')
+    await touchDrag(touch, [pad.x + 30, pad.y + 30], [120, 40])
+    await page.click('.modal-mask .modal-confirm')
+    await page.waitForFunction(() => document.querySelectorAll('.fw-page-active #editArea .element-handwrite').length === 1)
+    await page.locator(active('.bar-delete')).tap()
+    expect((await shownElements(page)).map((e) => e.type)).toEqual(['text'])
+
+    // Mosaic over the black square at the page's lower left, then mosaic mode off: still saved.
+    await page.click(active('.tool-mosaic'))
+    const areaNow = await boxOf(page, active('#editArea'))
+    await touchDrag(touch, [areaNow.x + 12, areaNow.y + 432], [30, 0], 4)
+    await page.click(active('.tool-mosaic'))
+
+    const text = (await shownElements(page))[0]
+    await page.click(active('.edit-finish'))
+    await waitForToast(page, '编辑完成')
+    expect(await page.textContent(active('.result-name'))).toBe('three_已编辑.pdf')
+
+    const written = new Uint8Array(await resultBytes(page))
+    const pages = await readPdf(written)
+    const before = await readPdf(source)
+    expect(pages.map((p) => [p.widthPt, p.heightPt])).toEqual(before.map((p) => [p.widthPt, p.heightPt]))
+    expect([pages[0].text, pages[2].text]).toEqual([before[0].text, before[2].text])
+    expect(pages[1].text).toBe('')
+    const [picture] = await pageImages(written, 1)
+    const image = await decodeImage(picture)
+    expect([image.width, image.height]).toEqual([618, 800])
+    const s = 618 / 342
+    // Dark text pixels inside the text's box, scaled to the picture.
+    let dark = 0
+    for (let y = Math.floor(text.y * s); y < (text.y + text.height) * s; y += 2) {
+      for (let x = Math.floor(text.x * s); x < (text.x + text.width) * s; x += 2) if (image.at(x, y)[0] < 90) dark++
+    }
+    expect(dark).toBeGreaterThan(20)
+    // Under the mosaic the black square is gone: its cells are flat gray blocks, nothing black is left.
+    const square: number[][] = []
+    for (let y = 772; y < 788; y++) for (let x = 12; x < 28; x++) square.push(image.at(x, y))
+    expect(square.every(([r]) => r > 60)).toBe(true)
+    expect(Math.max(...square.map(([r]) => r)) - Math.min(...square.map(([r]) => r))).toBeLessThan(30)
+    const source2 = await decodeImage((await pageImages(written, 1))[0])
+    expect(source2.at(300, 780)[0]).toBeGreaterThan(200)
+  })
+
+  it('refuses files that are not readable PDFs and keeps a PDF loaded before', async () => {
+    const { page } = app
+    await pick(page, 'ok.pdf', await threePages())
+    await page.waitForSelector(active('.page-cell'))
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0])
+    await pick(page, 'picture.pdf', png)
+    expect(await takeModal(page)).toEqual({ title: '解析失败', content: '无法读取该 PDF\n文件头不是 %PDF，长度 10 头=89 50 4e 47 d' })
+    await pick(page, 'locked.pdf', await makeEncryptedPdf([{ widthPt: 200, heightPt: 200 }]))
+    expect(await takeModal(page)).toEqual({ title: '解析失败', content: '无法读取该 PDF\n该 PDF 已加密或受保护，无法编辑' })
+    await pick(page, 'long.pdf', await makePdf(Array.from({ length: 51 }, () => ({ widthPt: 100, heightPt: 100 }))))
+    expect(await takeModal(page)).toEqual({ title: '页数过多', content: '最多支持 50 页' })
+    expect(await page.textContent(active('.file-name'))).toContain('ok.pdf')
+  })
+})

@@ -39,7 +39,7 @@ export const ROUTE_TABLE: RouteSpec[] = [
   { path: '/pages/imgcompress/imgcompress', title: '图片压缩-Brisvane', needs: ['tools'] },
   { path: '/pages/pdfcompress/pdfcompress', title: 'PDF压缩-Brisvane', needs: ['tools', 'pdfWriter'], page: () => import('@/pages/pdfcompress/pdfcompress.vue') },
   { path: '/pages/editor/editor', title: '图片/PDF编辑-Brisvane', needs: ['tools'] },
-  { path: '/pages/imgedit/imgedit', title: '图片编辑-Brisvane', needs: ['tools'] },
+  { path: '/pages/imgedit/imgedit', title: '图片编辑-Brisvane', needs: ['tools'], page: () => import('@/pages/imgedit/imgedit.vue') },
   { path: '/pages/collage/collage', title: '拼图-Brisvane', needs: ['tools'] },
   { path: '/pages/idphoto/idphoto', title: '证件照-Brisvane', needs: ['tools'] },
   { path: '/pages/emoji/emoji', title: '表情包制作-Brisvane', needs: ['tools'] },

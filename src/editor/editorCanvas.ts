@@ -12,6 +12,7 @@ import { drawBlocksAround, drawStrokeCells, isFarEnough, renderMosaicAll, source
 import type { EditorKind } from './textLayout'
 import { drawWatermarkTiles, watermarkLayout } from './watermark'
 import { removeWhiteBackgroundPixels } from './whiteBackground'
+import { withinPixelBudget } from './pixelBudget'
 
 /** Loads `src` through the canvas's own image maker; rejects with `message` when it cannot be decoded. */
 export function loadImageOn(canvas: HTMLCanvasElement, src: string, message = '图片加载失败'): Promise<HTMLImageElement> {
@@ -256,6 +257,33 @@ export async function composeEdited(vm: ComponentPublicInstance, state: ComposeS
     } catch {
       throw new ComposeError('export')
     }
+  } finally {
+    releaseCanvas(canvas)
+  }
+}
+
+/**
+ * The picture within the working pixel budget: itself when it fits, else a copy scaled down in
+ * proportion on the page's save canvas (PNG keeps a signature photo's transparency).
+ */
+export async function withinBudget(
+  vm: ComponentPublicInstance,
+  path: string,
+  natural: { width: number; height: number },
+  fileType: 'jpg' | 'png',
+): Promise<{ path: string; width: number; height: number; scaled: boolean }> {
+  const fit = withinPixelBudget(natural.width, natural.height)
+  if (!fit.scaled) return { path, ...natural, scaled: false }
+  const canvas = await findCanvasNode(vm, 'saveCanvas')
+  if (!canvas) throw new Error('canvas not found')
+  const image = await loadImageOn(canvas, path)
+  canvas.width = fit.width
+  canvas.height = fit.height
+  try {
+    const ctx = context2d(canvas)
+    ctx.imageSmoothingQuality = 'high'
+    ctx.drawImage(image, 0, 0, fit.width, fit.height)
+    return { path: await exportCanvas(canvas, fileType, 0.95), width: fit.width, height: fit.height, scaled: true }
   } finally {
     releaseCanvas(canvas)
   }

@@ -64,12 +64,18 @@ export interface SavePdfPlugin {
 }
 
 export interface AppUpdatePlugin {
-  downloadAndInstall(args: Record<string, unknown>): Promise<unknown>
+  /**
+   * Downloads the package and hands it to the system installer. `needInstallPermission` true:
+   * the phone does not yet let this app install packages; a rejection: the download failed.
+   */
+  downloadAndInstall(args: { url: string; fileName: string }): Promise<{ needInstallPermission?: boolean } | null | undefined>
 }
 
 export interface AppSharePlugin {
+  /** Opens an absolute web address in the phone's browser; rejects where there is no shell. */
   openUrl(args: { url: string }): Promise<unknown>
-  shareWebsite(args: Record<string, unknown>): Promise<unknown>
+  /** The system share sheet for an address. */
+  shareWebsite(args: { title: string; text: string; url: string }): Promise<unknown>
 }
 
 export interface DeviceInsetsPlugin {

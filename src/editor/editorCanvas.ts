@@ -4,8 +4,7 @@
  */
 import type { ComponentPublicInstance } from 'vue'
 import { ops, throwIfAborted } from '@/framework'
-import { exportCanvas, findCanvasNode } from '@/common/pdfTools/pageCanvas'
-import { releaseCanvas } from '@/platform/canvas'
+import { emptyCanvas, exportImage, findCanvas } from './canvasNodes'
 import { composeOnto, type Picture } from './compose'
 import type { PlacedElement, Point } from './elements'
 import { drawBlocksAround, drawStrokeCells, isFarEnough, renderMosaicAll, sourceGeometry, type ColourSource, type MosaicStroke } from './mosaic'
@@ -39,7 +38,7 @@ export interface WatermarkChoice {
 
 /** The base image with the tiled watermark drawn in, as a new JPEG at the image's own size. */
 export async function drawWatermark(vm: ComponentPublicInstance, imagePath: string, choice: WatermarkChoice): Promise<string> {
-  const canvas = await findCanvasNode(vm, 'watermarkCanvas')
+  const canvas = await findCanvas(vm, 'watermarkCanvas')
   if (!canvas) throw new Error('watermark canvas missing')
   const image = await loadImageOn(canvas, imagePath, 'source image load failed')
   const W = image.naturalWidth
@@ -51,18 +50,18 @@ export async function drawWatermark(vm: ComponentPublicInstance, imagePath: stri
     ctx.drawImage(image, 0, 0, W, H)
     drawWatermarkTiles(ctx, choice.text, watermarkLayout(W, H, choice.density, choice.opacity, choice.color))
     try {
-      return await exportCanvas(canvas, 'jpg', 0.95)
+      return await exportImage(canvas, 'jpg', 0.95)
     } catch {
       throw new Error('watermark export failed')
     }
   } finally {
-    releaseCanvas(canvas)
+    emptyCanvas(canvas)
   }
 }
 
 /** A new PNG of the picture with its paper made transparent (unchanged when it has none). */
 export async function removeWhiteBackground(vm: ComponentPublicInstance, imagePath: string, exportFailure: (err: unknown) => string): Promise<string> {
-  const canvas = await findCanvasNode(vm, 'saveCanvas')
+  const canvas = await findCanvas(vm, 'saveCanvas')
   if (!canvas) throw new Error('canvas not found')
   const image = await loadImageOn(canvas, imagePath)
   const W = image.naturalWidth
@@ -76,12 +75,12 @@ export async function removeWhiteBackground(vm: ComponentPublicInstance, imagePa
     const pixels = ctx.getImageData(0, 0, W, H)
     if (removeWhiteBackgroundPixels(pixels.data, W, H)) ctx.putImageData(pixels, 0, 0)
     try {
-      return await exportCanvas(canvas, 'png')
+      return await exportImage(canvas, 'png')
     } catch (err) {
       throw new Error(exportFailure(err), { cause: err })
     }
   } finally {
-    releaseCanvas(canvas)
+    emptyCanvas(canvas)
   }
 }
 
@@ -95,7 +94,7 @@ export function colourSourceOf(image: CanvasImageSource & { naturalWidth: number
     ctx.drawImage(image, g.dx, g.dy, g.width, g.height)
     return { data: ctx.getImageData(0, 0, W, H).data, width: W, height: H, scale: g.scale, dx: g.dx, dy: g.dy }
   } finally {
-    releaseCanvas(scratch)
+    emptyCanvas(scratch)
   }
 }
 
@@ -116,7 +115,7 @@ export class MosaicLayer {
     let canvas: HTMLCanvasElement | null
     for (;;) {
       throwIfAborted(signal)
-      canvas = await findCanvasNode(vm, 'mosaicCanvas')
+      canvas = await findCanvas(vm, 'mosaicCanvas')
       if (canvas) break
       await new Promise((resolve) => setTimeout(resolve, 100))
     }
@@ -147,7 +146,7 @@ export class MosaicLayer {
 
   release(): void {
     this.reset()
-    if (this.canvas) releaseCanvas(this.canvas)
+    if (this.canvas) emptyCanvas(this.canvas)
     this.canvas = null
     this.ctx = null
   }
@@ -203,7 +202,7 @@ export class ComposeError extends Error {
 
 /** Composes the edited image on the page's save canvas and exports it as a JPEG at quality 0.95. */
 export async function composeEdited(vm: ComponentPublicInstance, state: ComposeState, layer: MosaicLayer): Promise<string> {
-  const canvas = await findCanvasNode(vm, 'saveCanvas')
+  const canvas = await findCanvas(vm, 'saveCanvas')
   if (!canvas) throw new ComposeError('canvas')
   const W = state.imageWidth
   const H = state.imageHeight
@@ -253,12 +252,12 @@ export async function composeEdited(vm: ComponentPublicInstance, state: ComposeS
       pictures,
     })
     try {
-      return await exportCanvas(canvas, 'jpg', 0.95)
+      return await exportImage(canvas, 'jpg', 0.95)
     } catch {
       throw new ComposeError('export')
     }
   } finally {
-    releaseCanvas(canvas)
+    emptyCanvas(canvas)
   }
 }
 
@@ -274,7 +273,7 @@ export async function withinBudget(
 ): Promise<{ path: string; width: number; height: number; scaled: boolean }> {
   const fit = withinPixelBudget(natural.width, natural.height)
   if (!fit.scaled) return { path, ...natural, scaled: false }
-  const canvas = await findCanvasNode(vm, 'saveCanvas')
+  const canvas = await findCanvas(vm, 'saveCanvas')
   if (!canvas) throw new Error('canvas not found')
   const image = await loadImageOn(canvas, path)
   canvas.width = fit.width
@@ -283,8 +282,8 @@ export async function withinBudget(
     const ctx = context2d(canvas)
     ctx.imageSmoothingQuality = 'high'
     ctx.drawImage(image, 0, 0, fit.width, fit.height)
-    return { path: await exportCanvas(canvas, fileType, 0.95), width: fit.width, height: fit.height, scaled: true }
+    return { path: await exportImage(canvas, fileType, 0.95), width: fit.width, height: fit.height, scaled: true }
   } finally {
-    releaseCanvas(canvas)
+    emptyCanvas(canvas)
   }
 }

@@ -5,7 +5,6 @@
  */
 import { markRaw, type ComponentPublicInstance } from 'vue'
 import { onPageRelease, ops, pageHeld, startRun, stopRun, isRunAborted } from '@/framework'
-import { mountNativeControl, restoreNativeControls } from '@/common/nativeForm/nativeControls'
 import {
   addTextElement,
   deleteElement,
@@ -28,11 +27,19 @@ import { TEXT_CONTROL, WATERMARK_CONTROL } from './options'
 import { SignPad } from './signPad'
 import type { EditorKind } from './textLayout'
 
+export interface NativeControlSpec {
+  host: string
+  field: string
+  options: Record<string, string | number>
+}
+
 export interface EditorConfig {
   kind: EditorKind
   limits: EditorLimits
   /** Console tag, as "[pdfedit]". */
   tag: string
+  /** Mounts a dialog's native text control into its host and shows the field's text in it. */
+  mountControl(vm: EditorVm, control: NativeControlSpec): void
 }
 
 /** The data record both editor pages share. */
@@ -142,7 +149,7 @@ export const removeSelected = (vm: EditorVm) => deleteElement(vm)
 
 // ---- Text dialog ----
 
-export function openTextDialog(vm: EditorVm): void {
+export function openTextDialog(vm: EditorVm, config: EditorConfig): void {
   vm.setData({
     editingElementId: null,
     textInput: '',
@@ -152,7 +159,7 @@ export function openTextDialog(vm: EditorVm): void {
     textFontClass: 'font-default',
     showTextModal: true,
   })
-  mountAfterRender(vm, 'text')
+  mountAfterRender(vm, config, 'text')
 }
 
 export function openEditText(vm: EditorVm, config: EditorConfig): void {
@@ -168,14 +175,13 @@ export function openEditText(vm: EditorVm, config: EditorConfig): void {
     ...(config.kind === 'image' ? { textAlign: el.align ?? 'left' } : {}),
     showTextModal: true,
   })
-  mountAfterRender(vm, 'text')
+  mountAfterRender(vm, config, 'text')
 }
 
-function mountAfterRender(vm: EditorVm, which: 'text' | 'watermark'): void {
+function mountAfterRender(vm: EditorVm, config: EditorConfig, which: 'text' | 'watermark'): void {
   void vm.$nextTick(() => {
     const control = which === 'text' ? TEXT_CONTROL : WATERMARK_CONTROL
-    mountNativeControl(vm, control.host, control.field, { ...control.options })
-    restoreNativeControls(vm)
+    config.mountControl(vm, { host: control.host, field: control.field, options: { ...control.options } })
     ;(vm.$el as Element).querySelector<HTMLElement>(`${control.host} ${which === 'text' ? 'textarea' : 'input'}`)?.focus()
   })
 }
@@ -203,9 +209,9 @@ export function cancelText(vm: EditorVm): void {
 
 // ---- Watermark dialog ----
 
-export function openWatermarkDialog(vm: EditorVm): void {
+export function openWatermarkDialog(vm: EditorVm, config: EditorConfig): void {
   vm.setData({ watermarkInput: '', watermarkDensity: 'medium', watermarkColor: '#000000', watermarkOpacity: 'medium', showWatermarkModal: true })
-  mountAfterRender(vm, 'watermark')
+  mountAfterRender(vm, config, 'watermark')
 }
 
 export async function confirmWatermark(vm: EditorVm, sync: () => void): Promise<void> {

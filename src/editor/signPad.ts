@@ -1,8 +1,7 @@
 /** The hand-writing pad: strokes on a transparent canvas with one pixel per layout pixel. */
 import type { ComponentPublicInstance } from 'vue'
 import { pause } from '@/framework'
-import { exportCanvas, findCanvasNode } from '@/common/pdfTools/pageCanvas'
-import { releaseCanvas } from '@/platform/canvas'
+import { emptyCanvas, exportImage, findCanvas } from './canvasNodes'
 import type { Point } from './elements'
 
 export interface Pen {
@@ -21,7 +20,7 @@ export class SignPad {
    */
   async init(vm: ComponentPublicInstance, id: string, pen: Pen, signal: AbortSignal): Promise<void> {
     for (;;) {
-      const canvas = await findCanvasNode(vm, id)
+      const canvas = await findCanvas(vm, id)
       if (!canvas) {
         await pause(100, signal)
         continue
@@ -82,12 +81,12 @@ export class SignPad {
   /** The whole pad as a PNG, transparent where nothing was drawn. */
   exportSignature(): Promise<string> {
     if (!this.canvas) return Promise.reject(new Error('pad not ready'))
-    return exportCanvas(this.canvas, 'png')
+    return exportImage(this.canvas, 'png')
   }
 
   /** Drops the pad's pixels and strokes (the dialog closed). */
   release(): void {
-    if (this.canvas) releaseCanvas(this.canvas)
+    if (this.canvas) emptyCanvas(this.canvas)
     this.canvas = null
     this.ctx = null
     this.drawn = false

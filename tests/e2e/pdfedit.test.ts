@@ -140,7 +140,7 @@ describe('PDF page editor', () => {
     await pick(page, 'picture.pdf', png)
     expect(await takeModal(page)).toEqual({ title: '解析失败', content: '无法读取该 PDF\n文件头不是 %PDF，长度 10 头=89 50 4e 47 d' })
     await pick(page, 'locked.pdf', await makeEncryptedPdf([{ widthPt: 200, heightPt: 200 }]))
-    expect(await takeModal(page)).toEqual({ title: '解析失败', content: '无法读取该 PDF\n该 PDF 已加密或受保护，无法编辑' })
+    expect(await takeModal(page)).toEqual({ title: '解析失败', content: '无法读取该 PDF\n该文件设置了密码保护，请先用其他工具解除密码后再选择' })
     await pick(page, 'long.pdf', await makePdf(Array.from({ length: 51 }, () => ({ widthPt: 100, heightPt: 100 }))))
     expect(await takeModal(page)).toEqual({ title: '页数过多', content: '最多支持 50 页' })
     expect(await page.textContent(active('.file-name'))).toContain('ok.pdf')

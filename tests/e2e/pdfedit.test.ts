@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { PDFDocument, degrees, rgb } from '@cantoo/pdf-lib'
 import { makeEncryptedPdf, makePdf } from '../support/pageFixtures'
 import { readPdf } from '../support/readPdf'
 import { closeBrowser, openApp, type AppSession } from './harness'
@@ -37,6 +38,95 @@ async function resultBytes(page: Page): Promise<Buffer> {
   const names = (await listAppFolder(page, '/userdata')).filter((n) => /^edited_\d{13}\.pdf$/.test(n)).sort()
   return readAppFile(page, '/userdata/' + names[names.length - 1])
 }
+
+/** Opens the app, stores `files` in its file system, then goes to `hash`. */
+async function openWithFiles(files: Record<string, Uint8Array>, hash: string): Promise<AppSession> {
+  const app = await openApp('#/pages/nowhere/nowhere', { viewport: { width: 390, height: 844 } })
+  await app.page.evaluate((entries) => {
+    const fs = window.bv!.getFileSystemManager()
+    for (const [path, base64] of entries) {
+      fs.mkdirSync(path.slice(0, path.lastIndexOf('/')), true)
+      fs.writeFileSync(path, Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0)))
+    }
+  }, Object.entries(files).map(([path, bytes]) => [path, Buffer.from(bytes).toString('base64')] as [string, string]))
+  await app.page.evaluate((target) => (location.hash = target), hash)
+  return app
+}
+
+/** A page 600 × 400 pt turned by /Rotate 90, so it shows upright 400 × 600 with its left half red. */
+async function turnedPage(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create()
+  const page = doc.addPage([600, 400])
+  page.drawRectangle({ x: 0, y: 0, width: 600, height: 200, color: rgb(1, 0, 0) })
+  page.setRotation(degrees(90))
+  return doc.save()
+}
+
+describe('PDF page editor from other pages', () => {
+  it('opens from the viewer’s "编辑 PDF" with the file and its name, and a turned page stays upright', async () => {
+    const app = await openWithFiles({ '/userdata/quillmoor/turned.pdf': await turnedPage() }, '#/pages/pdfview/pdfview?path=userdata%3A%2F%2Fquillmoor%2Fturned.pdf')
+    try {
+      const { page } = app
+      await page.click(active('.pv-edit'))
+      await page.waitForSelector(active('.page-cell'))
+      expect(await page.textContent(active('.file-name'))).toBe('📄 turned.pdf')
+      await openPage(page, 1)
+      const size = await page.evaluate(() => {
+        const img = document.querySelector<HTMLImageElement>('.fw-page-active .edit-base')!
+        return [img.naturalWidth, img.naturalHeight]
+      })
+      expect(size).toEqual([533, 800])
+      const base = await page.evaluate(() => {
+        const img = document.querySelector<HTMLImageElement>('.fw-page-active .edit-base')!
+        const c = document.createElement('canvas')
+        c.width = img.naturalWidth
+        c.height = img.naturalHeight
+        const ctx = c.getContext('2d')!
+        ctx.drawImage(img, 0, 0)
+        return [Array.from(ctx.getImageData(100, 400, 1, 1).data), Array.from(ctx.getImageData(400, 400, 1, 1).data)]
+      })
+      expect(base[0][0] - base[0][1]).toBeGreaterThan(150)
+      expect(Math.min(...base[1].slice(0, 3))).toBeGreaterThan(200)
+      await page.click(active('.edit-finish'))
+      await waitForToast(page, '编辑完成')
+      expect(await page.textContent(active('.result-name'))).toBe('turned_已编辑.pdf')
+      const [written] = await readPdf(new Uint8Array(await resultBytes(page)))
+      expect(written).toMatchObject({ widthPt: 600, heightPt: 400, rotate: 90 })
+      // The viewer shows the written page as the editor showed it: upright, red on the left.
+      await page.click(active('.result-preview'))
+      const pixels = await page.evaluate(async () => {
+        for (let i = 0; i < 150; i++) {
+          const canvas = document.querySelector<HTMLCanvasElement>('.fw-page-active canvas.pdf-page-canvas')
+          if (canvas && canvas.width > 0) {
+            const ctx = canvas.getContext('2d')!
+            const probe = (fx: number, fy: number) => Array.from(ctx.getImageData(Math.floor(canvas.width * fx), Math.floor(canvas.height * fy), 1, 1).data)
+            const probes = [probe(0.25, 0.5), probe(0.75, 0.5), probe(0.5, 0.25), probe(0.5, 0.75)]
+            // Drawn once anything on the page is not white.
+            if (probes.some(([r, g, b, a]) => a > 0 && Math.min(r, g, b) < 200)) return { portrait: canvas.height > canvas.width, left: probes[0], right: probes[1] }
+          }
+          await new Promise((r) => setTimeout(r, 100))
+        }
+        return null
+      })
+      expect(pixels).not.toBeNull()
+      expect(pixels!.portrait).toBe(true)
+      expect(pixels!.left[0] - pixels!.left[1]).toBeGreaterThan(150)
+      expect(Math.min(...pixels!.right.slice(0, 3))).toBeGreaterThan(200)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('refuses a route path that is not one of the app’s own files', async () => {
+    const app = await openWithFiles({}, `${ROUTE}?path=${encodeURIComponent('https://example.com/a.pdf')}&name=a.pdf`)
+    try {
+      expect(await takeModal(app.page)).toEqual({ title: '解析失败', content: '无法读取该 PDF\n只能打开本应用内的文件' })
+      expect(app.requests.some((r) => r.url().startsWith('https://example.com'))).toBe(false)
+    } finally {
+      await app.close()
+    }
+  })
+})
 
 describe('PDF page editor', () => {
   let app: AppSession
@@ -130,6 +220,23 @@ describe('PDF page editor', () => {
     expect(Math.max(...square.map(([r]) => r)) - Math.min(...square.map(([r]) => r))).toBeLessThan(30)
     const source2 = await decodeImage((await pageImages(written, 1))[0])
     expect(source2.at(300, 780)[0]).toBeGreaterThan(200)
+  })
+
+  it('gives one file for a double tap, and a second edit of another page starts from the PDF as loaded', async () => {
+    const { page } = app
+    await pick(page, 'twice.pdf', await threePages())
+    await page.waitForSelector(active('.page-cell'))
+    await openPage(page, 1)
+    await page.dblclick(active('.edit-finish'))
+    await waitForToast(page, '编辑完成')
+    await page.click(active('.edit-again'))
+    await openPage(page, 3)
+    await page.click(active('.edit-finish'))
+    await page.waitForSelector(active('.result-name'))
+    const names = (await listAppFolder(page, '/userdata')).filter((n) => /^edited_\d{13}\.pdf$/.test(n)).sort()
+    expect(names).toHaveLength(2)
+    const second = await readPdf(new Uint8Array(await readAppFile(page, '/userdata/' + names[1])))
+    expect(second.map((p) => p.text)).toEqual(['first page', 'SECRET-P2 second', ''])
   })
 
   it('refuses files that are not readable PDFs and keeps a PDF loaded before', async () => {

@@ -43,7 +43,7 @@ export const ROUTE_TABLE: RouteSpec[] = [
   { path: '/pages/imgcompress/imgcompress', title: '图片压缩-Brisvane', kind: 'tool', needs: ['tools'] },
   { path: '/pages/pdfcompress/pdfcompress', title: 'PDF压缩-Brisvane', kind: 'tool', needs: ['tools', 'pdfWriter'], page: () => import('@/pages/pdfcompress/pdfcompress.vue') },
   { path: '/pages/editor/editor', title: '图片/PDF编辑-Brisvane', kind: 'tool', needs: ['tools'] },
-  { path: '/pages/imgedit/imgedit', title: '图片编辑-Brisvane', kind: 'tool', needs: ['tools'] },
+  { path: '/pages/imgedit/imgedit', title: '图片编辑-Brisvane', kind: 'tool', needs: ['tools'], page: () => import('@/pages/imgedit/imgedit.vue') },
   { path: '/pages/collage/collage', title: '拼图-Brisvane', kind: 'tool', needs: ['tools'], page: () => import('@/pages/collage/collage.vue') },
   { path: '/pages/idphoto/idphoto', title: '证件照-Brisvane', kind: 'tool', needs: ['tools'] },
   { path: '/pages/emoji/emoji', title: '表情包制作-Brisvane', kind: 'tool', needs: ['tools'] },
@@ -58,7 +58,7 @@ export const ROUTE_TABLE: RouteSpec[] = [
   { path: '/pages/cadview/cadview', title: 'CAD看图', kind: 'tool', needs: ['tools', 'pdfWriter'] },
   { path: '/packagePdf/pages/pdf2img/pdf2img', title: 'PDF转图片-Brisvane', kind: 'tool', needs: ['tools', 'pdfEngine'], page: () => import('@/packagePdf/pages/pdf2img/pdf2img.vue') },
   { path: '/packagePdf/pages/pdfreorder/pdfreorder', title: 'PDF页面重排-Brisvane', kind: 'tool', needs: ['tools', 'pdfWriter', 'pdfEngine'], page: () => import('@/packagePdf/pages/pdfreorder/pdfreorder.vue') },
-  { path: '/packagePdf/pages/pdfedit/pdfedit', title: 'PDF编辑-Brisvane', kind: 'tool', needs: ['tools', 'pdfWriter', 'pdfEngine'] },
+  { path: '/packagePdf/pages/pdfedit/pdfedit', title: 'PDF编辑-Brisvane', kind: 'tool', needs: ['tools', 'pdfWriter', 'pdfEngine'], page: () => import('@/packagePdf/pages/pdfedit/pdfedit.vue') },
 ]
 
 /** "/pages/pdfmerge/pdfmerge" → "pages-pdfmerge-pdfmerge"; home uses its page path. */

@@ -55,7 +55,7 @@ export const ROUTE_TABLE: RouteSpec[] = [
   { path: '/pages/idphoto-print/idphoto-print', title: '证件照排版打印', kind: 'tool', needs: ['tools'] },
   { path: '/pages/pdfview/pdfview', title: 'PDF预览', kind: 'tool', needs: ['tools'], page: () => import('@/pages/pdfview/pdfview.vue') },
   { path: '/pages/imgconvert/imgconvert', title: '图片格式转换', kind: 'tool', needs: ['tools'] },
-  { path: '/pages/cadview/cadview', title: 'CAD看图', kind: 'tool', needs: ['tools', 'pdfWriter'] },
+  { path: '/pages/cadview/cadview', title: 'CAD看图', kind: 'tool', needs: ['tools', 'pdfWriter'], page: () => import('@/pages/cadview/cadview.vue') },
   { path: '/packagePdf/pages/pdf2img/pdf2img', title: 'PDF转图片-Brisvane', kind: 'tool', needs: ['tools', 'pdfEngine'], page: () => import('@/packagePdf/pages/pdf2img/pdf2img.vue') },
   { path: '/packagePdf/pages/pdfreorder/pdfreorder', title: 'PDF页面重排-Brisvane', kind: 'tool', needs: ['tools', 'pdfWriter', 'pdfEngine'], page: () => import('@/packagePdf/pages/pdfreorder/pdfreorder.vue') },
   { path: '/packagePdf/pages/pdfedit/pdfedit', title: 'PDF编辑-Brisvane', kind: 'tool', needs: ['tools', 'pdfWriter', 'pdfEngine'], page: () => import('@/packagePdf/pages/pdfedit/pdfedit.vue') },

@@ -40,7 +40,7 @@ export const ROUTE_TABLE: RouteSpec[] = [
   { path: '/pages/img2pdf/img2pdf', title: '图片转PDF-Brisvane', kind: 'tool', needs: ['tools', 'pdfWriter'], page: () => import('@/pages/img2pdf/img2pdf.vue') },
   { path: '/pages/pdfmerge/pdfmerge', title: 'PDF合并-Brisvane', kind: 'tool', needs: ['tools', 'pdfWriter'], page: () => import('@/pages/pdfmerge/pdfmerge.vue') },
   { path: '/pages/pdfsplit/pdfsplit', title: 'PDF拆分-Brisvane', kind: 'tool', needs: ['tools', 'pdfWriter'], page: () => import('@/pages/pdfsplit/pdfsplit.vue') },
-  { path: '/pages/imgcompress/imgcompress', title: '图片压缩-Brisvane', kind: 'tool', needs: ['tools'] },
+  { path: '/pages/imgcompress/imgcompress', title: '图片压缩-Brisvane', kind: 'tool', needs: ['tools'], page: () => import('@/pages/imgcompress/imgcompress.vue') },
   { path: '/pages/pdfcompress/pdfcompress', title: 'PDF压缩-Brisvane', kind: 'tool', needs: ['tools', 'pdfWriter'], page: () => import('@/pages/pdfcompress/pdfcompress.vue') },
   { path: '/pages/editor/editor', title: '图片/PDF编辑-Brisvane', kind: 'tool', needs: ['tools'] },
   { path: '/pages/imgedit/imgedit', title: '图片编辑-Brisvane', kind: 'tool', needs: ['tools'] },

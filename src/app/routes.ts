@@ -54,7 +54,7 @@ export const ROUTE_TABLE: RouteSpec[] = [
   { path: '/pages/qrcode/qrcode', title: '生成二维码-Brisvane', kind: 'tool', options: { enablePullDownRefresh: false }, needs: ['tools'] },
   { path: '/pages/idphoto-print/idphoto-print', title: '证件照排版打印', kind: 'tool', needs: ['tools'] },
   { path: '/pages/pdfview/pdfview', title: 'PDF预览', kind: 'tool', needs: ['tools'], page: () => import('@/pages/pdfview/pdfview.vue') },
-  { path: '/pages/imgconvert/imgconvert', title: '图片格式转换', kind: 'tool', needs: ['tools'] },
+  { path: '/pages/imgconvert/imgconvert', title: '图片格式转换', kind: 'tool', needs: ['tools'], page: () => import('@/pages/imgconvert/imgconvert.vue') },
   { path: '/pages/cadview/cadview', title: 'CAD看图', kind: 'tool', needs: ['tools', 'pdfWriter'] },
   { path: '/packagePdf/pages/pdf2img/pdf2img', title: 'PDF转图片-Brisvane', kind: 'tool', needs: ['tools', 'pdfEngine'], page: () => import('@/packagePdf/pages/pdf2img/pdf2img.vue') },
   { path: '/packagePdf/pages/pdfreorder/pdfreorder', title: 'PDF页面重排-Brisvane', kind: 'tool', needs: ['tools', 'pdfWriter', 'pdfEngine'], page: () => import('@/packagePdf/pages/pdfreorder/pdfreorder.vue') },

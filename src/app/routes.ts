@@ -48,7 +48,7 @@ export const ROUTE_TABLE: RouteSpec[] = [
   { path: '/pages/idphoto/idphoto', title: '证件照-Brisvane', kind: 'tool', needs: ['tools'], page: () => import('@/pages/idphoto/idphoto.vue') },
   { path: '/pages/emoji/emoji', title: '表情包制作-Brisvane', kind: 'tool', needs: ['tools'] },
   { path: '/pages/resize/resize', title: '图片改尺寸-Brisvane', kind: 'tool', needs: ['tools'] },
-  { path: '/pages/resume/resume', title: '制作简历', kind: 'tool', needs: ['tools'] },
+  { path: '/pages/resume/resume', title: '制作简历', kind: 'tool', needs: ['tools'], page: () => import('@/pages/resume/resume.vue') },
   { path: '/pages/history/history', title: '历史记录', kind: 'tool', needs: [] },
   { path: '/pages/more/more', title: '更多功能-Brisvane', kind: 'more', options: { disableScroll: true }, needs: ['catalogue'] },
   { path: '/pages/qrcode/qrcode', title: '生成二维码-Brisvane', kind: 'tool', options: { enablePullDownRefresh: false }, needs: ['tools'] },

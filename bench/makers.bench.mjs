@@ -26,14 +26,9 @@ async function portraitJpeg(width, height) {
 /** A 12-megapixel photo-like JPEG: smooth colour with noise, so it does not compress to nothing. */
 async function photoJpeg(seed) {
   const [width, height] = [4000, 3000]
-  const noise = await sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 110 + seed * 8, sigma: 40 } } })
+  return sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 110 + seed * 8, sigma: 40 } } })
     .jpeg({ quality: 88 })
     .toBuffer()
-  return noise
-}
-
-async function waitForToast(page, text, timeout = 120_000) {
-  await page.waitForFunction((t) => Array.from(document.querySelectorAll('.fw-toast')).some((el) => el.textContent?.includes(t)), text, { timeout })
 }
 
 async function waitForNewSrc(page, selector, previous, timeout = 120_000) {

@@ -83,6 +83,48 @@ describe('resume maker', () => {
     }
   })
 
+  it('renders once, 400 ms after the last of a burst of keystrokes', async () => {
+    const app = await openApp(ROUTE, { waitFor: '.resume' })
+    try {
+      const { page } = app
+      await page.clock.install()
+      await page.evaluate(() => {
+        const seen = new Set<string>()
+        const count = () => {
+          const src = document.querySelector('.preview-image')?.getAttribute('src')
+          if (src) seen.add(src)
+          ;(window as unknown as { previewCount: number }).previewCount = seen.size
+        }
+        new MutationObserver(count).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] })
+      })
+      const previews = () => page.evaluate(() => (window as unknown as { previewCount?: number }).previewCount ?? 0)
+      for (const key of '张三李四王五赵六') {
+        await page.type('.f-name', key)
+        await page.clock.runFor(100)
+      }
+      await page.clock.runFor(290)
+      expect(await previews()).toBe(0)
+      await page.clock.runFor(20)
+      await page.waitForSelector('.preview-image')
+      await page.clock.runFor(2000)
+      expect(await previews()).toBe(1)
+
+      // Removing a section asks first, and the reset brings it back with its values.
+      await page.click('.s-edu .fold')
+      await page.fill('.f-school', '浙江大学')
+      await page.click('.s-edu .op-del')
+      await page.waitForSelector('.fw-modal')
+      expect(await page.textContent('.fw-modal-content')).toBe('确定删除「教育背景」吗？')
+      await page.click('.fw-modal-confirm')
+      await page.waitForSelector('.s-edu', { state: 'detached' })
+      await page.click('.reset-sections')
+      await page.click('.s-edu .fold')
+      expect(await page.inputValue('.f-school')).toBe('浙江大学')
+    } finally {
+      await app.close()
+    }
+  })
+
   it('asks for a name or intent before saving, and opens empty for an unknown record', async () => {
     const app = await openApp(ROUTE + '?restore=nothing_here', { waitFor: '.resume' })
     try {

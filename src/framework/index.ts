@@ -9,6 +9,7 @@ export { okMsg, settleOp, type OpCallbacks } from './callbacks'
 export { callHook } from './lifecycle'
 export { installOp, ops, type Ops, type OpsEnv } from './ops'
 export { pageStack, topPage } from './pageStack'
+export { askPageShare, type ShareRequest, type ShareTarget } from './share'
 export {
   callOp,
   isRunAborted,
@@ -25,6 +26,7 @@ export {
 export type { PageEntry, PageOptions, PageQuery, PageRoute } from './pageTypes'
 export { hashUrl, normalizeRoutePath, splitPageUrl } from './url'
 export { default as AppFrame } from './AppFrame.vue'
+export * from './controls'
 export { setDataMixin } from './setData'
 
 /** Global name of the operation object. */

@@ -13,7 +13,7 @@ export {
 } from './files'
 export { formatBytes, formatTime, sniffImageType, timestamp } from './format'
 export { openPdf, pickPdfFromChat, savePdfToPhone, sharePdf, showPdfPickSheet } from './pdfHandover'
-export { ensurePrivacyAuthorized, saveImageToAlbum, saveImageWithAuth, type SaveImageOptions } from './images'
+export { ensurePrivacyAuthorized, passPrivacyGate, saveImageToAlbum, saveImageWithAuth, type SaveImageOptions } from './images'
 export { PRODUCT_SLOGAN, shareAppMessage, shareTimeline, type ShareCard } from './shareCards'
 export { showError, showLargeFileWarning, showPdfImportHelp, showSuccess } from './messages'
 export { getPlatform, type PickedPdfFile } from './platformOps'

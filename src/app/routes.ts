@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import type { PageOptions, PageRoute } from '@/framework'
+import type { RouteKind } from '@/platform/routeKinds'
 
 /** Shared code a page loader brings in beside the page's own code. */
 export type ModuleGroup = 'tools' | 'pdfWriter' | 'pdfEngine' | 'catalogue'
@@ -18,6 +19,8 @@ export interface RouteSpec {
   path: string
   alias?: string[]
   title: string
+  /** The chrome the page wears: the tab bar on home and more, the top bar on tool pages. */
+  kind: RouteKind
   options?: PageOptions
   entry?: boolean
   needs: ModuleGroup[]
@@ -30,32 +33,32 @@ export const HOME_PATH = '/pages/index/index'
 
 /** Every route of the app, in registration order. */
 export const ROUTE_TABLE: RouteSpec[] = [
-  { path: '/', alias: [HOME_PATH], title: 'Brisvane', entry: true, needs: ['catalogue'], page: () => import('@/pages/index/index.vue') },
-  { path: '/pages/convert/convert', title: '格式转换-Brisvane', needs: ['tools'], page: () => import('@/pages/convert/convert.vue') },
-  { path: '/pages/compress/compress', title: '压缩-Brisvane', needs: ['tools'], page: () => import('@/pages/compress/compress.vue') },
-  { path: '/pages/pdftools/pdftools', title: 'PDF合并/拆分-Brisvane', needs: ['tools'], page: () => import('@/pages/pdftools/pdftools.vue') },
-  { path: '/pages/img2pdf/img2pdf', title: '图片转PDF-Brisvane', needs: ['tools', 'pdfWriter'], page: () => import('@/pages/img2pdf/img2pdf.vue') },
-  { path: '/pages/pdfmerge/pdfmerge', title: 'PDF合并-Brisvane', needs: ['tools', 'pdfWriter'], page: () => import('@/pages/pdfmerge/pdfmerge.vue') },
-  { path: '/pages/pdfsplit/pdfsplit', title: 'PDF拆分-Brisvane', needs: ['tools', 'pdfWriter'], page: () => import('@/pages/pdfsplit/pdfsplit.vue') },
-  { path: '/pages/imgcompress/imgcompress', title: '图片压缩-Brisvane', needs: ['tools'] },
-  { path: '/pages/pdfcompress/pdfcompress', title: 'PDF压缩-Brisvane', needs: ['tools', 'pdfWriter'], page: () => import('@/pages/pdfcompress/pdfcompress.vue') },
-  { path: '/pages/editor/editor', title: '图片/PDF编辑-Brisvane', needs: ['tools'], page: () => import('@/pages/editor/editor.vue') },
-  { path: '/pages/imgedit/imgedit', title: '图片编辑-Brisvane', needs: ['tools'] },
-  { path: '/pages/collage/collage', title: '拼图-Brisvane', needs: ['tools'] },
-  { path: '/pages/idphoto/idphoto', title: '证件照-Brisvane', needs: ['tools'] },
-  { path: '/pages/emoji/emoji', title: '表情包制作-Brisvane', needs: ['tools'] },
-  { path: '/pages/resize/resize', title: '图片改尺寸-Brisvane', needs: ['tools'] },
-  { path: '/pages/resume/resume', title: '制作简历', needs: ['tools'] },
-  { path: '/pages/history/history', title: '历史记录', needs: [], page: () => import('@/pages/history/history.vue') },
-  { path: '/pages/more/more', title: '更多功能-Brisvane', options: { disableScroll: true }, needs: ['catalogue', 'tools'], page: () => import('@/pages/more/more.vue') },
-  { path: '/pages/qrcode/qrcode', title: '生成二维码-Brisvane', options: { enablePullDownRefresh: false }, needs: ['tools'] },
-  { path: '/pages/idphoto-print/idphoto-print', title: '证件照排版打印', needs: ['tools'] },
-  { path: '/pages/pdfview/pdfview', title: 'PDF预览', needs: ['tools'], page: () => import('@/pages/pdfview/pdfview.vue') },
-  { path: '/pages/imgconvert/imgconvert', title: '图片格式转换', needs: ['tools'] },
-  { path: '/pages/cadview/cadview', title: 'CAD看图', needs: ['tools', 'pdfWriter'] },
-  { path: '/packagePdf/pages/pdf2img/pdf2img', title: 'PDF转图片-Brisvane', needs: ['tools', 'pdfEngine'], page: () => import('@/packagePdf/pages/pdf2img/pdf2img.vue') },
-  { path: '/packagePdf/pages/pdfreorder/pdfreorder', title: 'PDF页面重排-Brisvane', needs: ['tools', 'pdfWriter', 'pdfEngine'], page: () => import('@/packagePdf/pages/pdfreorder/pdfreorder.vue') },
-  { path: '/packagePdf/pages/pdfedit/pdfedit', title: 'PDF编辑-Brisvane', needs: ['tools', 'pdfWriter', 'pdfEngine'] },
+  { path: '/', alias: [HOME_PATH], title: 'Brisvane', kind: 'home', entry: true, needs: ['catalogue'], page: () => import('@/pages/index/index.vue') },
+  { path: '/pages/convert/convert', title: '格式转换-Brisvane', kind: 'tool', needs: ['tools'], page: () => import('@/pages/convert/convert.vue') },
+  { path: '/pages/compress/compress', title: '压缩-Brisvane', kind: 'tool', needs: ['tools'], page: () => import('@/pages/compress/compress.vue') },
+  { path: '/pages/pdftools/pdftools', title: 'PDF合并/拆分-Brisvane', kind: 'tool', needs: ['tools'], page: () => import('@/pages/pdftools/pdftools.vue') },
+  { path: '/pages/img2pdf/img2pdf', title: '图片转PDF-Brisvane', kind: 'tool', needs: ['tools', 'pdfWriter'], page: () => import('@/pages/img2pdf/img2pdf.vue') },
+  { path: '/pages/pdfmerge/pdfmerge', title: 'PDF合并-Brisvane', kind: 'tool', needs: ['tools', 'pdfWriter'], page: () => import('@/pages/pdfmerge/pdfmerge.vue') },
+  { path: '/pages/pdfsplit/pdfsplit', title: 'PDF拆分-Brisvane', kind: 'tool', needs: ['tools', 'pdfWriter'], page: () => import('@/pages/pdfsplit/pdfsplit.vue') },
+  { path: '/pages/imgcompress/imgcompress', title: '图片压缩-Brisvane', kind: 'tool', needs: ['tools'] },
+  { path: '/pages/pdfcompress/pdfcompress', title: 'PDF压缩-Brisvane', kind: 'tool', needs: ['tools', 'pdfWriter'], page: () => import('@/pages/pdfcompress/pdfcompress.vue') },
+  { path: '/pages/editor/editor', title: '图片/PDF编辑-Brisvane', kind: 'tool', needs: ['tools'], page: () => import('@/pages/editor/editor.vue') },
+  { path: '/pages/imgedit/imgedit', title: '图片编辑-Brisvane', kind: 'tool', needs: ['tools'] },
+  { path: '/pages/collage/collage', title: '拼图-Brisvane', kind: 'tool', needs: ['tools'], page: () => import('@/pages/collage/collage.vue') },
+  { path: '/pages/idphoto/idphoto', title: '证件照-Brisvane', kind: 'tool', needs: ['tools'] },
+  { path: '/pages/emoji/emoji', title: '表情包制作-Brisvane', kind: 'tool', needs: ['tools'] },
+  { path: '/pages/resize/resize', title: '图片改尺寸-Brisvane', kind: 'tool', needs: ['tools'] },
+  { path: '/pages/resume/resume', title: '制作简历', kind: 'tool', needs: ['tools'] },
+  { path: '/pages/history/history', title: '历史记录', kind: 'tool', needs: [], page: () => import('@/pages/history/history.vue') },
+  { path: '/pages/more/more', title: '更多功能-Brisvane', kind: 'more', options: { disableScroll: true }, needs: ['catalogue', 'tools'], page: () => import('@/pages/more/more.vue') },
+  { path: '/pages/qrcode/qrcode', title: '生成二维码-Brisvane', kind: 'tool', options: { enablePullDownRefresh: false }, needs: ['tools'] },
+  { path: '/pages/idphoto-print/idphoto-print', title: '证件照排版打印', kind: 'tool', needs: ['tools'] },
+  { path: '/pages/pdfview/pdfview', title: 'PDF预览', kind: 'tool', needs: ['tools'], page: () => import('@/pages/pdfview/pdfview.vue') },
+  { path: '/pages/imgconvert/imgconvert', title: '图片格式转换', kind: 'tool', needs: ['tools'] },
+  { path: '/pages/cadview/cadview', title: 'CAD看图', kind: 'tool', needs: ['tools', 'pdfWriter'] },
+  { path: '/packagePdf/pages/pdf2img/pdf2img', title: 'PDF转图片-Brisvane', kind: 'tool', needs: ['tools', 'pdfEngine'], page: () => import('@/packagePdf/pages/pdf2img/pdf2img.vue') },
+  { path: '/packagePdf/pages/pdfreorder/pdfreorder', title: 'PDF页面重排-Brisvane', kind: 'tool', needs: ['tools', 'pdfWriter', 'pdfEngine'], page: () => import('@/packagePdf/pages/pdfreorder/pdfreorder.vue') },
+  { path: '/packagePdf/pages/pdfedit/pdfedit', title: 'PDF编辑-Brisvane', kind: 'tool', needs: ['tools', 'pdfWriter', 'pdfEngine'] },
 ]
 
 /** "/pages/pdfmerge/pdfmerge" → "pages-pdfmerge-pdfmerge"; home uses its page path. */

@@ -5,5 +5,6 @@ export { DEFAULT_HOME_IDS, HOME_TOOLS_KEY, entriesOf, loadHomeIds, movedId, pinn
 export { FEEDBACK_CONTACT_ID, FEEDBACK_IMAGE_URL, LEGAL_NOTICE, updateCheckUrl, websiteUrl } from './settings'
 export { isHttpsUrl, openExternal, openInNewTab } from './externalLinks'
 export { openRoute } from './openRoute'
+export { appVersionName, isNativePlatform, onAdFreeGranted, savePhotoToAlbums, shareWebsite, showRewardedAd, type ListenerHandle, type RewardedAnswer } from './appServices'
 export { default as UpdatePopup } from './update/UpdatePopup.vue'
 export { default as IconBox } from './IconBox.vue'

@@ -25,6 +25,7 @@ export {
 export type { PageEntry, PageOptions, PageQuery, PageRoute } from './pageTypes'
 export { hashUrl, normalizeRoutePath, splitPageUrl } from './url'
 export { default as AppFrame } from './AppFrame.vue'
+export * from './controls'
 export { setDataMixin } from './setData'
 
 /** Global name of the operation object. */

@@ -11,8 +11,16 @@ export interface SystemInfo {
   statusBarHeight: number
 }
 
-/** Wide screens (a desktop browser) keep phone proportions: 750rpx never exceeds this. */
-export const MAX_RPX_WIDTH_PX = 960
+/**
+ * A wide window (a desktop browser) shows the app as a centred column of at most this width, and
+ * 750rpx span that column. The stylesheet's `--app-column-max` holds the same value.
+ */
+export const MAX_COLUMN_WIDTH_PX = 480
+
+/** Width of the app's column in CSS pixels: the window on a phone. */
+export function columnWidth(): number {
+  return Math.min(window.innerWidth, MAX_COLUMN_WIDTH_PX)
+}
 
 function platformOf(ua: string): SystemInfo['platform'] {
   if (/android/i.test(ua)) return 'android'
@@ -23,7 +31,7 @@ function platformOf(ua: string): SystemInfo['platform'] {
 export function getSystemInfoSync(): SystemInfo {
   const ua = navigator.userAgent
   return {
-    windowWidth: window.innerWidth,
+    windowWidth: columnWidth(),
     windowHeight: window.innerHeight,
     screenWidth: window.screen?.width ?? window.innerWidth,
     screenHeight: window.screen?.height ?? window.innerHeight,
@@ -35,7 +43,7 @@ export function getSystemInfoSync(): SystemInfo {
   }
 }
 
-/** Converts responsive units (750 across the window) to CSS pixels. */
+/** Converts responsive units (750 across the app's column) to CSS pixels. */
 export function rpxToPx(rpx: number): number {
-  return (rpx * Math.min(window.innerWidth, MAX_RPX_WIDTH_PX)) / 750
+  return (rpx * columnWidth()) / 750
 }

@@ -215,6 +215,19 @@ describe('compressPdf', () => {
     await task.destroy()
   })
 
+  it('saves a PDF/A-1 file without object streams, and other files with them', async () => {
+    for (const conformance of ['1B', '2B'] as const) {
+      const doc = await PDFDocument.create()
+      doc.addPage([300, 200]).drawImage(await doc.embedJpg(await photoJpeg(2500, 1600)), { x: 0, y: 0, width: 300, height: 200 })
+      doc.convertToPDFA({ conformance })
+      const result = await compressPdf(await doc.save(), { ...PRESETS.medium, ...sharpReencoder() })
+      expect(result).toMatchObject({ compressedCount: 1, keptSource: false })
+      const text = Buffer.from(result.bytes).toString('latin1')
+      expect(text.includes('/Type /ObjStm')).toBe(conformance !== '1B')
+      expect(text.includes('/Type /XRef')).toBe(conformance !== '1B')
+    }
+  })
+
   it('refuses an encrypted PDF with the writer error', async () => {
     const doc = await PDFDocument.create()
     doc.addPage()

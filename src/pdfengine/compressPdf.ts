@@ -1,4 +1,17 @@
-import { PDFArray, PDFBool, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream, PDFRef, type PDFContext, type PDFObject } from '@cantoo/pdf-lib'
+import {
+  PDFArray,
+  PDFBool,
+  PDFDict,
+  PDFDocument,
+  PDFName,
+  PDFNumber,
+  PDFRawStream,
+  PDFRef,
+  decodePDFRawStream,
+  parsePDFAConformanceFromXmp,
+  type PDFContext,
+  type PDFObject,
+} from '@cantoo/pdf-lib'
 import { jpegFrame, jpegWithoutExifAndIcc } from './jpegInfo'
 import { setProductMetadata } from './pdfMetadata'
 
@@ -167,6 +180,18 @@ function replacePicture(candidate: Candidate, newBytes: Uint8Array): boolean {
   return true
 }
 
+/** PDF/A-1 allows neither object streams nor cross-reference streams. */
+function declaresPdfA1(doc: PDFDocument): boolean {
+  try {
+    const metadata = doc.catalog.lookup(PDFName.of('Metadata'))
+    if (!(metadata instanceof PDFRawStream)) return false
+    const xml = new TextDecoder().decode(decodePDFRawStream(metadata).decode())
+    return parsePDFAConformanceFromXmp(xml)?.part === 1
+  } catch {
+    return false
+  }
+}
+
 const refOf = (image: ReencodedImage): string => (typeof image === 'string' ? image : image.path)
 
 /**
@@ -204,7 +229,7 @@ export async function compressPdf(bytes: Uint8Array, options: CompressPdfOptions
   } catch {
     // The document is still worth saving without its product entries.
   }
-  const saved = await doc.save({ useObjectStreams: true })
+  const saved = await doc.save({ useObjectStreams: !declaresPdfA1(doc) })
   if (saved.length >= bytes.length) return { bytes, compressedCount: 0, totalImages, keptSource: true }
   return { bytes: saved, compressedCount, totalImages, keptSource: false }
 }

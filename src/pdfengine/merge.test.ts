@@ -2,8 +2,10 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { PDFDict, PDFDocument, PDFName, PDFNumber, StandardFonts, degrees } from '@cantoo/pdf-lib'
+import { PDFArray, PDFDict, PDFDocument, PDFRef, PDFName, PDFNumber, StandardFonts, degrees } from '@cantoo/pdf-lib'
 import { afterAll, describe, expect, it } from 'vitest'
+import { makeLinkedPdf } from '../../tests/support/pageFixtures'
+import { checkPageTree } from '../../tests/support/pageTree'
 import { mergePdfs, type MergeSource } from './merge'
 
 const fixtures = resolve(import.meta.dirname, '../../tests/fixtures/pdf')
@@ -88,6 +90,7 @@ describe('mergePdfs', () => {
     expect(doc.getPageCount()).toBe(17 + 36 + 17)
     expect(widths).toEqual([...Array(17).fill(610), ...Array(36).fill(612), ...Array(17).fill(610)])
     expect(progress).toEqual(['正在合并第 1/3 个文件', '正在合并第 2/3 个文件', '正在合并第 3/3 个文件'])
+    expect(await checkPageTree(merged)).toEqual({ treePages: 70, hiddenPages: [] })
     // Every page keeps its own content and resources.
     for (const page of doc.getPages()) {
       expect(page.node.Contents()).toBeDefined()
@@ -140,6 +143,26 @@ describe('mergePdfs', () => {
   ])('names the source that is %s', async (_label, bytes, message) => {
     const good = { name: 'good.pdf', bytes: await pdfOfWidths([300]) }
     await expect(mergePdfs([good, { name: 'bad.pdf', bytes }])).rejects.toThrow(message)
+  })
+
+  it('keeps each source\'s links on its own merged pages, with no extra page objects', async () => {
+    const linked = await makeLinkedPdf(3, [
+      { from: 1, to: 3 },
+      { from: 3, to: 2, action: true },
+    ])
+    const merged = await mergePdfs([
+      { name: 'a.pdf', bytes: linked },
+      { name: 'b.pdf', bytes: linked },
+    ])
+    expect(await checkPageTree(merged)).toEqual({ treePages: 6, hiddenPages: [] })
+    const doc = await PDFDocument.load(merged)
+    const refs = doc.getPages().map((p) => p.ref)
+    const targetOf = (pageIndex: number) => {
+      const annot = doc.context.lookup(doc.getPage(pageIndex).node.Annots()!.get(0), PDFDict)
+      const dest = annot.get(PDFName.of('Dest')) ?? annot.lookup(PDFName.of('A'), PDFDict).get(PDFName.of('D'))
+      return refs.indexOf(doc.context.lookup(dest, PDFArray).get(0) as PDFRef)
+    }
+    expect([0, 2, 3, 5].map(targetOf)).toEqual([2, 1, 5, 4])
   })
 
   it('names a damaged source cut off in the middle', async () => {

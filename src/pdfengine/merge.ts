@@ -1,4 +1,5 @@
 import { PDFDocument } from '@cantoo/pdf-lib'
+import { copyPagesWithinResult } from './pageCopy'
 import { setProductMetadata } from './pdfMetadata'
 
 /** One PDF to merge: a name for messages and its whole content. */
@@ -63,7 +64,7 @@ export async function mergePdfs(sources: readonly MergeSource[], onProgress?: Me
     const doc = await loadSource(source)
     let pages
     try {
-      pages = await merged.copyPages(doc, doc.getPageIndices())
+      pages = copyPagesWithinResult(merged, doc, doc.getPageIndices())
     } catch (err) {
       // A damaged page tree often loads and only fails here.
       throw unreadable(source.name, err)

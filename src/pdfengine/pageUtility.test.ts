@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { makeDamagedPdf, makeEncryptedPdf, makePdf, fixturesDir } from '../../tests/support/pageFixtures'
+import { makeDamagedPdf, makeEncryptedPdf, makeLinkedPdf, makePdf, fixturesDir } from '../../tests/support/pageFixtures'
+import { checkPageTree } from '../../tests/support/pageTree'
 import { readPdf } from '../../tests/support/readPdf'
 import { getPageInfo, reorderPdf } from './pageUtility'
 
@@ -129,6 +130,23 @@ describe('reorderPdf', () => {
     expect(pages[0].text).toBe(sourcePages[35].text)
     expect(pages[1]).toMatchObject({ text: sourcePages[2].text, rotate: 270 })
     expect(pages[1].text.length).toBeGreaterThan(50)
+  })
+
+  it('leaves a deleted page out of the file even when a kept page links to it', async () => {
+    const source = await makeLinkedPdf(5, [
+      { from: 1, to: 4 },
+      { from: 2, to: 4, action: true },
+      { from: 4, to: 5 },
+      { from: 5, to: 1 },
+    ])
+    const order = [4, 0, 1, 2, 0].map((originalIndex) => ({ originalIndex, rotation: 0 }))
+    const result = await reorderPdf(source, order)
+    expect(await checkPageTree(result.bytes)).toEqual({ treePages: 5, hiddenPages: [] })
+    const texts = (await readPdf(result.bytes)).map((p) => p.text)
+    expect(texts).toEqual(['page 5', 'page 1', 'page 2', 'page 3', 'page 1'])
+
+    const real = await reorderPdf(fixture('manual-36p-pdftex.pdf'), [35, 2, 0].map((originalIndex) => ({ originalIndex, rotation: 0 })))
+    expect(await checkPageTree(real.bytes)).toEqual({ treePages: 3, hiddenPages: [] })
   })
 
   it('refuses an index outside the source', async () => {

@@ -1,4 +1,5 @@
 import { PDFDocument, degrees } from '@cantoo/pdf-lib'
+import { copyPagesWithinResult } from './pageCopy'
 
 /** Degrees of rotation, always one of 0, 90, 180, 270 once normalised. */
 export type Degrees = number
@@ -65,8 +66,10 @@ export async function reorderPdf(bytes: PdfBytes, order: readonly OrderEntry[]):
     }
   }
   const target = await PDFDocument.create()
-  // One copy per entry: a page named twice becomes two independent pages.
-  const copies = await target.copyPages(
+  // One copy per entry: a page named twice becomes two independent pages. A deleted page
+  // stays out of the file even where a kept page links to it.
+  const copies = copyPagesWithinResult(
+    target,
     source,
     order.map((entry) => entry.originalIndex),
   )

@@ -1,5 +1,8 @@
-import { PDFDocument, PDFName, PDFNumber, degrees } from '@cantoo/pdf-lib'
+import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRef, degrees } from '@cantoo/pdf-lib'
 import { describe, expect, it } from 'vitest'
+import { makeLinkedPdf, type FixtureLink } from '../../tests/support/pageFixtures'
+import { checkPageTree } from '../../tests/support/pageTree'
+import { readPdf } from '../../tests/support/readPdf'
 import { buildSplitPart, buildSplitPlan, countPlan, loadSplitSource, rangePlan, splitPartName } from './splitPdf'
 
 /** Pages from 1 told apart by their widths: page n is 100 + n points wide. */
@@ -87,6 +90,30 @@ describe('split parts', () => {
     const source = await loadSplitSource(await doc.save())
     const part = await PDFDocument.load(await buildSplitPart(source, [0]))
     expect(part.getPage(0).getSize()).toEqual({ width: 250, height: 400 })
+  })
+
+  it('carries no page of the source that the part leaves out, and keeps links inside the part', async () => {
+    // A contents page linking to every page, and each page linking to the next.
+    const links: FixtureLink[] = [2, 3, 4, 5, 6, 7].map((to) => ({ from: 1, to }))
+    links.push({ from: 2, to: 3, action: true }, { from: 6, to: 7 }, { from: 3, to: 1, action: true })
+    const source = await loadSplitSource(await makeLinkedPdf(7, links))
+    for (const plan of [[0, 1, 2], [3, 4, 5], [6], [5, 6]]) {
+      const bytes = await buildSplitPart(source, plan)
+      const check = await checkPageTree(bytes)
+      expect(check).toEqual({ treePages: plan.length, hiddenPages: [] })
+      expect((await readPdf(bytes)).map((p) => p.text)).toEqual(plan.map((i) => `page ${i + 1}`))
+    }
+    const first = await PDFDocument.load(await buildSplitPart(source, [0, 1, 2]))
+    const refs = first.getPages().map((p) => p.ref)
+    const targets = first.getPages().map((page) =>
+      (page.node.Annots()?.asArray() ?? []).map((ref) => {
+        const annot = first.context.lookup(ref, PDFDict)
+        const dest = annot.get(PDFName.of('Dest')) ?? annot.lookup(PDFName.of('A'), PDFDict).get(PDFName.of('D'))
+        return refs.indexOf(first.context.lookup(dest, PDFArray).get(0) as PDFRef) + 1
+      }),
+    )
+    // Links to pages 4-7 are gone; the rest point at the part's own pages.
+    expect(targets).toEqual([[2, 3], [3], [1]])
   })
 
   it('refuses an encrypted source', async () => {

@@ -1,4 +1,5 @@
 import { PDFDocument } from '@cantoo/pdf-lib'
+import { copyPagesWithinResult } from './pageCopy'
 
 export type SplitMode = 'count' | 'range' | 'manual'
 
@@ -101,10 +102,12 @@ export function loadSplitSource(bytes: Uint8Array): Promise<PDFDocument> {
   return PDFDocument.load(bytes)
 }
 
-/** A new PDF holding copies of the given source pages, in that order, with no document metadata. */
+/**
+ * A new PDF holding copies of the given source pages, in that order, with no document metadata.
+ * It carries no other page of the source: links to pages outside the part are dropped.
+ */
 export async function buildSplitPart(source: PDFDocument, pageIndices: number[]): Promise<Uint8Array> {
   const part = await PDFDocument.create({ updateMetadata: false })
-  const copies = await part.copyPages(source, pageIndices)
-  for (const page of copies) part.addPage(page)
+  for (const page of copyPagesWithinResult(part, source, pageIndices)) part.addPage(page)
   return part.save()
 }

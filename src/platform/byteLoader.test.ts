@@ -109,6 +109,7 @@ describe('isAcceptedRouteRef', () => {
     ['userdata://', false],
     ['userdata://../etc/passwd', false],
     ['/userdata/a/../../x', false],
+    ['/userdata/imported/../../etc/x.pdf', false],
     ['blob:test/never-made', false],
     ['http://evil/x.pdf', false],
     ['https://evil/x.pdf', false],

@@ -7,16 +7,18 @@ import { installImportHandoff } from './importHandoff'
 import { installNativeStart } from './nativeStart'
 import { installPickers } from './pickers'
 import { installRenameDialog } from './renameDialog'
+import { setRouteTable, type KindedRoute } from './routeKinds'
 
 /**
  * Installs the platform layer on the operation object, in this order:
- * canvas ground rules and the engine's alias; the user-data file system; the `route-locked`
+ * the route table's kinds of chrome; canvas ground rules and the engine's alias; the user-data file system; the `route-locked`
  * root class; on a native platform the status bar and the back key; the rename dialog; canvas
  * export; the top bar and tab bar with their route hooks; the placeholder fixer; the scroll lock;
  * the imported-file globals, restore and hand-off; `getImageInfo`; the pickers; the document and
  * image operations; `createImage` on canvases and a fallback `createOffscreenCanvas`.
  */
-export function installPlatform(target: Ops = ops): void {
+export function installPlatform(routes: readonly KindedRoute[], target: Ops = ops): void {
+  setRouteTable(routes)
   publishOps()
   installCanvasGroundRules(target)
   installUserDataFs(target)

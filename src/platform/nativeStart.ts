@@ -2,7 +2,7 @@ import { ops } from '@/framework'
 import { native } from '@/native'
 import { goHome, hasEarlierAppPage } from './chrome/inAppBack'
 import { overlayWebView, syncStatusBar } from './chrome/statusBar'
-import { routeText } from './routeKinds'
+import { isHomeRoute } from './routeKinds'
 
 declare global {
   interface Window {
@@ -48,12 +48,6 @@ async function publishStatusBarHeight(): Promise<void> {
   } catch {
     // the variable keeps its value
   }
-}
-
-/** The back key's idea of home is narrower than the chrome's. */
-export function isBackKeyHome(hash: string): boolean {
-  const route = routeText(hash)
-  return route === '' || route === 'pages/index' || route.startsWith('pages/index/index')
 }
 
 /** Displayed, not transparent, and laid out. */
@@ -124,7 +118,7 @@ function exitOrHint(): void {
 export function onBackKey(): void {
   const overlay = overlayToClose()
   if (overlay && click(overlay) === 'clicked') return
-  if (isBackKeyHome(location.hash)) {
+  if (isHomeRoute(location.hash)) {
     exitOrHint()
     return
   }

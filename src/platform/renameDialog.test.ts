@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Ops } from '@/framework'
+import { ops, type Ops } from '@/framework'
+import { installUserDataFs } from './fs'
 import { renameFile, toPersistentUserPath, writeFileU8 } from '@/common/tools'
 import { installRenameDialog } from './renameDialog'
+
+installUserDataFs(ops)
 
 function testOps() {
   const frameworkShowModal = vi.fn()

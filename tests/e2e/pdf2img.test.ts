@@ -3,7 +3,7 @@ import { resolve } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { makeDamagedPdf, makeEncryptedPdf, makePdf } from '../support/pageFixtures'
+import { makeDamagedPdf, makeEncryptedPdf, makePdf, makeSoftMaskPdf } from '../support/pageFixtures'
 import { closeBrowser, fixturesDir, openApp, type AppSession } from './harness'
 import { appFileSize, listAppFolder, pickThrough, pickedFiles, readAppFile, takeModal, waitForToast, type PickFile } from './pdfPageSteps'
 
@@ -190,6 +190,19 @@ describe('PDF to images', () => {
       await setRange(page, start, end)
       expect((await convert(page, tags.length)).tags).toEqual(tags)
     }
+  })
+
+  it('converts a page drawn through a luminosity soft mask', async () => {
+    const { page } = app
+    await pickAndLoad(page, { name: 'masked.pdf', buffer: Buffer.from(await makeSoftMaskPdf()) }, 1)
+    await page.click('.seg-item[data-key="png"]')
+    await page.click('.seg-item[data-key="1"]')
+    await setRange(page, '', '')
+    const [path] = (await convert(page, 1)).paths
+    const { data, info } = await sharp(await readAppFile(page, path)).removeAlpha().raw().toBuffer({ resolveWithObject: true })
+    const pixel = (x: number, y: number) => Array.from(data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3))
+    // Red shows through the white half of the mask.
+    expect(pixel(50, 100)).toEqual([255, 0, 0])
   })
 
   it('caps a large page at the largest canvas side', async () => {

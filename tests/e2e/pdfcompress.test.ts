@@ -2,6 +2,7 @@ import { PDFDocument, PDFName, PDFNumber, PDFRawStream } from '@cantoo/pdf-lib'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { formatBytes } from '../../src/common/tools/format'
 import { closeBrowser, openApp } from './harness'
 import { listAppFolder, pickThrough, readAppFile, takeModal, waitForToast } from './pdfPageSteps'
 
@@ -166,6 +167,27 @@ describe('compressing a PDF', () => {
     expect((await readAppFile(page, `/userdata/quillmoor/${name}`)).equals(source)).toBe(true)
     expect(await page.locator('.saving').textContent()).toMatch(/^(.+) → \1（节省 0%）$/)
     expect(await page.locator('.scan-tip').count()).toBe(0)
+    await app.close()
+  })
+
+  it('measures the before size and the saving on the bytes it read', async () => {
+    const doc = await PDFDocument.create({ updateMetadata: false })
+    doc.addPage([200, 200]).drawText('small')
+    const app = await openWithPdf('photo.pdf', Buffer.from(await doc.save()))
+    const { page } = app
+    // The stored file is no longer what the picker measured.
+    const [picked] = (await listAppFolder(page, '/userdata/picker')).map((n) => '/userdata/picker/' + n)
+    await page.evaluate(
+      ([path, base64]) => window.bv!.getFileSystemManager().writeFileSync(path, Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))),
+      [picked, mixedPdf.toString('base64')] as const,
+    )
+    await page.click('.pdfcompress .compress')
+    await waitForToast(page, '压缩完成')
+    const [name] = await compressedFiles(page)
+    const result = await readAppFile(page, `/userdata/quillmoor/${name}`)
+    const [, before, percent] = /^(.+) → .+（节省 (-?\d+)%）$/.exec((await page.locator('.saving').textContent())!)!
+    expect(before).toBe(formatBytes(mixedPdf.length))
+    expect(Number(percent)).toBe(Math.round(100 * (1 - result.length / mixedPdf.length)))
     await app.close()
   })
 

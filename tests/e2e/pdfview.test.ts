@@ -285,14 +285,14 @@ describe('PDF viewer', () => {
   })
 
   it.each([
-    ['a web address', 'path=https%3A%2F%2Fexample.com%2Fa.pdf'],
-    ['a cleartext web address', 'path=http%3A%2F%2Fexample.com%2Fa.pdf'],
-    ['a data URL', `path=${encodeURIComponent('data:application/pdf;base64,JVBERi0xLjQK')}`],
-    ['a blob URL of another load', `path=${encodeURIComponent('blob:http://127.0.0.1/deadbeef')}`],
-    ['no path', ''],
-  ])('refuses %s with the load error and fetches nothing', async (_, query) => {
+    ['a web address', 'path=https%3A%2F%2Fexample.com%2Fa.pdf', '无法解析该 PDF'],
+    ['a cleartext web address', 'path=http%3A%2F%2Fexample.com%2Fa.pdf', '无法解析该 PDF'],
+    ['a data URL', `path=${encodeURIComponent('data:application/pdf;base64,JVBERi0xLjQK')}`, '无法解析该 PDF'],
+    ['a blob URL of another load', `path=${encodeURIComponent('blob:http://127.0.0.1/deadbeef')}`, '无法解析该 PDF'],
+    ['no path', '', '未指定要预览的文件'],
+  ])('refuses %s with the load error and fetches nothing', async (_, query, message) => {
     const app = await openViewer({}, query)
-    await expect(waitForError(app.page)).resolves.toBe('未指定要预览的文件')
+    await expect(waitForError(app.page)).resolves.toBe(message)
     expect(foreignRequests(app)).toEqual([])
     await app.close()
   })

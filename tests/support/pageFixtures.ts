@@ -40,3 +40,55 @@ export async function makeEncryptedPdf(pages: FixturePage[]): Promise<Uint8Array
 export function makeDamagedPdf(): Uint8Array {
   return new TextEncoder().encode('%PDF-1.7\n' + '\u0001garbage '.repeat(200))
 }
+
+/** Which page links to which (from 1); `action` puts the target in a GoTo action instead of /Dest. */
+export interface FixtureLink {
+  from: number
+  to: number
+  action?: boolean
+}
+
+/**
+ * Labelled pages ("page 1", …) whose links name their target page directly, as tables of
+ * contents exported from word processors do.
+ */
+export async function makeLinkedPdf(pageCount: number, links: FixtureLink[]): Promise<Uint8Array> {
+  const doc = await PDFDocument.load(await makePdf(Array.from({ length: pageCount }, () => ({ widthPt: 300, heightPt: 400 }))))
+  const pages = doc.getPages()
+  for (const link of links) {
+    const dest = doc.context.obj([pages[link.to - 1].ref, PDFName.of('XYZ'), null, null, null])
+    const annot = doc.context.obj({
+      Type: 'Annot',
+      Subtype: 'Link',
+      Rect: [10, 300, 200, 320],
+      Border: [0, 0, 0],
+      ...(link.action ? { A: { S: 'GoTo', D: dest } } : { Dest: dest }),
+    })
+    const from = pages[link.from - 1]
+    const annots = from.node.Annots() ?? doc.context.obj([])
+    annots.push(doc.context.register(annot))
+    from.node.set(PDFName.of('Annots'), annots)
+  }
+  return doc.save()
+}
+
+/**
+ * One 200×200 pt page with a red square drawn through a luminosity soft mask: white over the
+ * left half (red shows), black over the right half (nothing shows).
+ */
+export async function makeSoftMaskPdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create()
+  const page = doc.addPage([200, 200])
+  const ctx = doc.context
+  const mask = ctx.stream('0 g 0 0 200 200 re f 1 g 0 0 100 200 re f', {
+    Type: 'XObject',
+    Subtype: 'Form',
+    BBox: [0, 0, 200, 200],
+    Group: { S: 'Transparency', CS: 'DeviceGray' },
+  })
+  const state = ctx.obj({ Type: 'ExtGState', SMask: { Type: 'Mask', S: 'Luminosity', G: ctx.register(mask) } })
+  page.node.setExtGState(PDFName.of('GSMask'), ctx.register(state))
+  const content = ctx.stream('q /GSMask gs q 1 0 0 rg 0 0 200 200 re f Q Q')
+  page.node.set(PDFName.of('Contents'), ctx.register(content))
+  return doc.save()
+}

@@ -88,6 +88,41 @@ describe('adding records', () => {
   })
 })
 
+describe('telling and sparing', () => {
+  it('tells whether the record was stored', () => {
+    expect(addRecord({ type: 'pdf' })).toBe(true)
+    expect(addRecord({ name: 'no type' })).toBe(false)
+    refuseWrites((list) => list.some((r) => r.name === 'huge'))
+    expect(addRecord({ type: 'resume', name: 'huge' })).toBe(false)
+    expect(stored()).toHaveLength(1)
+  })
+
+  it('trims other records before resumes, past 60 and when the storage is full', () => {
+    // Oldest at the end: two old resumes behind 58 images.
+    store([...Array.from({ length: 58 }, (_, i) => record(`i${i}`, { type: 'image' })), record('old1', { type: 'resume' }), record('old2', { type: 'resume' })])
+    expect(addRecord({ type: 'pdf', name: 'new' })).toBe(true)
+    let ids = stored().map((r) => r.id)
+    expect(ids).toHaveLength(60)
+    expect(ids.slice(-3)).toEqual(['i56', 'old1', 'old2'])
+    expect(ids).not.toContain('i57')
+
+    refuseWrites((list) => list.length > 3)
+    expect(addRecord({ type: 'image', name: 'newer' })).toBe(true)
+    ids = stored().map((r) => r.id)
+    expect(ids).toHaveLength(3)
+    expect(stored()[0].name).toBe('newer')
+    expect(ids.slice(1)).toEqual(['old1', 'old2'])
+  })
+
+  it('drops resumes only when nothing else is left to drop', () => {
+    store(Array.from({ length: 60 }, (_, i) => record(`cv${i}`, { type: 'resume' })))
+    addRecord({ type: 'resume', name: 'new' })
+    const ids = stored().map((r) => r.id)
+    expect(ids).toHaveLength(60)
+    expect(ids).not.toContain('cv59')
+  })
+})
+
 describe('reading', () => {
   it.each([['{}'], ['not json'], [''], ['"text"']])('reads the stored text %j as an empty list', (text) => {
     localStorage.setItem(HISTORY_KEY, text)
@@ -156,6 +191,8 @@ describe('makeImageThumb', () => {
   it.each([
     [1000, 500, 240, 120],
     [100, 50, 100, 50],
+    [800, 1132, 240, 340],
+    [300, 3000, 48, 480],
   ])('scales %ix%i down to %ix%i at most, on white', async (w, h, thumbW, thumbH) => {
     const thumb = await makeImageThumb(pngOf(w, h))
     expect(thumb).toMatch(/^data:image\/jpeg/)

@@ -8,6 +8,7 @@ export const HISTORY_KEY = 'brisvane_history_v1'
 export const HISTORY_LIMIT = 60
 
 const DEFAULT_THUMB_WIDTH_PX = 240
+const MAX_THUMB_HEIGHT_PX = 480
 const THUMB_JPEG_QUALITY = 0.72
 
 export interface HistoryRecord {
@@ -44,39 +45,63 @@ export function readAll(): HistoryRecord[] {
   }
 }
 
+/** Records that are the only copy of something the user can edit again; trimming spares them. */
+function isKept(record: HistoryRecord): boolean {
+  return record.type === 'resume'
+}
+
 /**
- * Stores the first records of `list` that fit. When the storage is full the oldest go first, but
- * never down to nothing: if not even the newest record fits, the stored text stays as it was, so a
- * single oversized record cannot wipe the history.
+ * `list` without one record: the oldest that is not kept, else the oldest; the first record (the
+ * one being added) never goes. Null when only that one is left.
  */
-function writeList(list: HistoryRecord[]): void {
-  const kept = list.slice(0, HISTORY_LIMIT)
-  if (kept.length === 0) {
+function withoutOldest(list: HistoryRecord[]): HistoryRecord[] | null {
+  if (list.length <= 1) return null
+  let drop = list.length - 1
+  while (drop > 0 && isKept(list[drop])) drop--
+  if (drop === 0) drop = list.length - 1
+  return [...list.slice(0, drop), ...list.slice(drop + 1)]
+}
+
+/**
+ * Stores as much of `list` as fits, the oldest records going first (kept records last). If not
+ * even the newest record fits, the stored text stays as it was, so a single oversized record
+ * cannot wipe the history. Tells whether the newest record was stored.
+ */
+function writeList(list: HistoryRecord[]): boolean {
+  if (list.length === 0) {
     try {
       localStorage.setItem(HISTORY_KEY, '[]')
+      return true
     } catch {
       // storage unavailable: the key keeps its old text
+      return false
     }
-    return
   }
-  for (let count = kept.length; count >= 1; count--) {
+  let kept: HistoryRecord[] | null = list
+  while (kept && kept.length > HISTORY_LIMIT) kept = withoutOldest(kept)
+  while (kept) {
     try {
-      localStorage.setItem(HISTORY_KEY, JSON.stringify(kept.slice(0, count)))
-      return
+      localStorage.setItem(HISTORY_KEY, JSON.stringify(kept))
+      return true
     } catch {
       // full: try again without the oldest record
+      kept = withoutOldest(kept)
     }
   }
+  return false
 }
 
 function generatedId(type: string): string {
   return `${type}_${Date.now()}_${Math.floor(Math.random() * 1_000_000)}`
 }
 
-/** Puts the completed record in front of the list; a record without `type` is ignored. */
-export function addRecord(record: NewHistoryRecord): void {
+/**
+ * Puts the completed record in front of the list; a record without `type` is ignored. Tells
+ * whether the record was stored.
+ */
+export function addRecord(record: NewHistoryRecord): boolean {
   try {
-    if (!record || typeof record.type !== 'string' || !record.type) return
+    if (!record || typeof record.type !== 'string' || !record.type) return false
     const complete: HistoryRecord = {
       id: record.id || generatedId(record.type),
       type: record.type,
@@ -86,9 +111,10 @@ export function addRecord(record: NewHistoryRecord): void {
       path: record.path ?? '',
       payload: record.payload ?? null,
     }
-    writeList([complete, ...readAll()])
+    return writeList([complete, ...readAll()])
   } catch {
     // a record that cannot be stored is quietly not added
+    return false
   }
 }
 
@@ -111,7 +137,8 @@ export function getById(id: string): HistoryRecord | null {
 }
 
 /**
- * A JPEG thumbnail of an image source at most `maxWidthPx` wide (never wider than the image), or
+ * A JPEG thumbnail of an image source at most `maxWidthPx` wide and 480 px high (never larger
+ * than the image), or
  * "" when the source cannot be loaded or drawn. Drawn on white: transparent pictures would
  * otherwise turn black in a JPEG.
  */
@@ -126,8 +153,10 @@ export function makeImageThumb(src: string, maxWidthPx = DEFAULT_THUMB_WIDTH_PX)
       try {
         const naturalWidthPx = image.naturalWidth || 240
         const naturalHeightPx = image.naturalHeight || 320
-        const widthPx = Math.min(limitPx, naturalWidthPx)
-        const heightPx = Math.round((naturalHeightPx * widthPx) / naturalWidthPx)
+        // Tall pictures (long images, stitched screenshots) are held to a height as well.
+        const scale = Math.min(1, limitPx / naturalWidthPx, MAX_THUMB_HEIGHT_PX / naturalHeightPx)
+        const widthPx = Math.max(1, Math.round(naturalWidthPx * scale))
+        const heightPx = Math.max(1, Math.round(naturalHeightPx * scale))
         canvas.width = widthPx
         canvas.height = heightPx
         const context = canvas.getContext('2d')

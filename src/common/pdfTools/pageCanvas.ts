@@ -17,17 +17,5 @@ export function findCanvasNode(vm: ComponentPublicInstance, id: string): Promise
   })
 }
 
-export type ImageFileType = 'jpg' | 'png'
-
-/** Exports the whole canvas; gives the temporary path of the image file. */
-export function exportCanvas(canvas: HTMLCanvasElement, fileType: ImageFileType, quality?: number): Promise<string> {
-  return new Promise((resolve, reject) => {
-    ops.canvasToTempFilePath({
-      canvas,
-      fileType,
-      quality,
-      success: (result) => resolve(result.tempFilePath),
-      fail: reject,
-    })
-  })
-}
+// Canvas export lives with the rest of the picture work.
+export { exportCanvas, type ImageFileType } from '@/common/image'

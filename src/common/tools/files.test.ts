@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { FileSystemError, userDataFs } from '@/platform/fs'
+import { ops } from '@/framework'
+import { FileSystemError, installUserDataFs, userDataFs } from '@/platform/fs'
 import { freeResultName, readFileAB, readFileU8, renameFile, statSize, toPersistentUserPath, writeFileU8 } from './files'
 
 const fs = userDataFs()
+installUserDataFs(ops, fs)
 const manager = fs.getFileSystemManager()
 const bytes = (...values: number[]) => new Uint8Array(values)
 

@@ -1,9 +1,11 @@
+import { ops } from '@/framework'
 import { USER_DATA_PATH, makeFsError, normalizePath, toUserPath, userDataFs, type ByteBuffer, type FileData } from '@/platform/fs'
 
 /** Where results with a bare name are stored; the file system reads it as "/userdata/quillmoor". */
 export const RESULTS_DIR = USER_DATA_PATH + '/quillmoor'
 
-const fsManager = userDataFs().getFileSystemManager()
+// Asked for at each call: the platform layer installs the file system after this module loads.
+const fsManager = () => ops.getFileSystemManager()
 
 const INTERNAL_USER_PREFIX = '/userdata/'
 const FORBIDDEN_NAME_CHARS = /[\\/:*?"<>|]/g
@@ -20,13 +22,13 @@ function isUserDataPath(text: string): boolean {
 /** Makes sure the results folder exists; returns its path text. */
 export function ensureDir(): string {
   try {
-    fsManager.accessSync(RESULTS_DIR)
+    fsManager().accessSync(RESULTS_DIR)
   } catch {
     try {
-      fsManager.mkdirSync(RESULTS_DIR, true)
+      fsManager().mkdirSync(RESULTS_DIR, true)
     } catch {
       try {
-        fsManager.mkdirSync(RESULTS_DIR)
+        fsManager().mkdirSync(RESULTS_DIR)
       } catch {
         // the write that follows reports a missing folder in its own words
       }
@@ -37,7 +39,7 @@ export function ensureDir(): string {
 
 /** The stored bytes, as a view over the stored buffer (no copy). */
 export function readFileU8(ref: string): ByteBuffer {
-  return fsManager.readFileSync(ref)
+  return fsManager().readFileSync(ref)
 }
 
 /** The stored byte buffer itself. */
@@ -78,13 +80,13 @@ export function writeFileU8(target: string, data: FileData): string {
   const path = writeTargetPath(target)
   // Copy exactly the bytes the view covers: the caller may keep using (or detach) its buffer.
   const stored = data instanceof Uint8Array ? data.slice() : data
-  return fsManager.writeFileSync(path, stored) || path
+  return fsManager().writeFileSync(path, stored) || path
 }
 
 /** Size in bytes, 0 for a folder or anything that cannot be read. */
 export function statSize(ref: string): number {
   try {
-    return fsManager.statSync(ref).size
+    return fsManager().statSync(ref).size
   } catch {
     return 0
   }
@@ -92,7 +94,7 @@ export function statSize(ref: string): number {
 
 function isTaken(path: string): boolean {
   try {
-    fsManager.accessSync(path)
+    fsManager().accessSync(path)
     return true
   } catch {
     return false
@@ -128,10 +130,10 @@ export function renameFile(ref: string, newName: string): string | null {
     const trimmed = cleanFileName(String(newName ?? '').trim())
     if (!trimmed) return null
     const name = /\.pdf$/i.test(trimmed) ? trimmed : trimmed + '.pdf'
-    const resolved = fsManager.resolvePath(ref) || ref
+    const resolved = fsManager().resolvePath(ref) || ref
     const folder = resolved.slice(0, resolved.lastIndexOf('/'))
     const candidate = firstFreePath(folder, name.replace(/\.pdf$/i, ''), '.pdf', name)
-    fsManager.renameSync(ref, candidate)
+    fsManager().renameSync(ref, candidate)
     return candidate
   } catch {
     return null

@@ -1,12 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ops } from '@/framework'
+import { installUserDataFs } from '@/platform/fs'
+import { setRouteTable } from '@/platform/routeKinds'
+import { ROUTE_TABLE } from '@/app/routes'
 import { HISTORY_KEY, readAll } from '@/common/history/historyStore'
 import { writeFileU8 } from './files'
 import { saveImageWithAuth } from './images'
 import { showLargeFileWarning } from './messages'
 import { openPdf, savePdfToPhone, showPdfPickSheet } from './pdfHandover'
 import { shareAppMessage, shareTimeline } from './shareCards'
+
+installUserDataFs(ops)
+setRouteTable(ROUTE_TABLE)
 
 type Callbacks = { success?: (r: unknown) => void; fail?: (e: unknown) => void }
 type FakeOp = ReturnType<typeof vi.fn>

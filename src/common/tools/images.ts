@@ -1,21 +1,20 @@
-import { ops } from '@/framework'
+import { callOp, ops } from '@/framework'
 import { addRecord, formatTime, makeImageThumb } from '@/common/history/historyStore'
 import { toPersistentUserPath } from './files'
-import { callOp, privacyOps } from './platformOps'
+import './platformOps'
 
 const THUMB_WIDTH_PX = 240
 
 /** Passes unless the shell asks for privacy consent and the user refuses it. */
 export async function ensurePrivacyAuthorized(): Promise<void> {
-  const shell = privacyOps()
-  if (typeof shell.getPrivacySetting !== 'function') return
+  if (typeof ops.getPrivacySetting !== 'function') return
   let setting: { needAuthorization?: boolean }
   try {
     setting = await callOp('getPrivacySetting', {})
   } catch {
     return
   }
-  if (!setting?.needAuthorization || typeof shell.requirePrivacyAuthorize !== 'function') return
+  if (!setting?.needAuthorization || typeof ops.requirePrivacyAuthorize !== 'function') return
   try {
     await callOp('requirePrivacyAuthorize', {})
   } catch {
@@ -57,9 +56,4 @@ export async function saveImageWithAuth(ref: string, options: SaveImageOptions =
   const result = await callOp('saveImageToPhotosAlbum', { filePath: ref })
   if (!options?.skipHistory) addImageRecord(ref).catch(() => {})
   return result
-}
-
-/** The album save alone: no gate, no record. */
-export function saveImageToAlbum(ref: string) {
-  return callOp('saveImageToPhotosAlbum', { filePath: ref })
 }

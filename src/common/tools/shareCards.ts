@@ -1,4 +1,6 @@
-export const PRODUCT_SLOGAN = 'Brisvane：免费PDF/图片工具，全程本地处理不上传，离线也能用'
+import { pagePathOf } from '@/platform/routeKinds'
+
+const PRODUCT_SLOGAN = 'Brisvane：免费PDF/图片工具，全程本地处理不上传，离线也能用'
 
 export interface ShareCard {
   title: string
@@ -13,7 +15,7 @@ function titleOr(title: unknown): string {
 
 /** The answer to a page's `onShareAppMessage`. */
 export function shareAppMessage(title?: string): ShareCard {
-  return { title: titleOr(title), path: '/pages/index/index', imageUrl: '' }
+  return { title: titleOr(title), path: pagePathOf('home'), imageUrl: '' }
 }
 
 /** The answer to a page's `onShareTimeline`. */

@@ -116,9 +116,10 @@ export function showModal(options: ModalOptions = {}): void {
     content: String(options.content ?? ''),
     showCancel: options.showCancel !== false,
     cancelText: options.cancelText ?? '取消',
-    cancelColor: options.cancelColor ?? '#000000',
+    // Empty: the stylesheet's colour, which follows dark mode.
+    cancelColor: options.cancelColor ?? '',
     confirmText: options.confirmText ?? '确定',
-    confirmColor: options.confirmColor ?? '#2b7cff',
+    confirmColor: options.confirmColor ?? '',
     answer(confirm) {
       if (answered) return
       answered = true
@@ -134,7 +135,7 @@ export function showActionSheet(options: ActionSheetOptions): void {
   overlayState.sheets.push({
     id,
     itemList: (options.itemList ?? []).map(String),
-    itemColor: options.itemColor ?? '#000000',
+    itemColor: options.itemColor ?? '',
     alertText: options.alertText ?? '',
     answer(tapIndex) {
       if (answered) return

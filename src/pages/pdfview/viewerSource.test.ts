@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeQueryValue, fileNameOfPath, isAcceptedSource } from './viewerSource'
+import { decodeQueryValue, fileNameOfPath } from './viewerSource'
 
 describe('viewer file name', () => {
   it.each([
@@ -20,22 +20,5 @@ describe('viewer file name', () => {
     expect(decodeQueryValue('userdata%3A%2F%2Fq%2Fa.pdf')).toBe('userdata://q/a.pdf')
     expect(decodeQueryValue('100%')).toBe('100%')
     expect(decodeQueryValue(undefined)).toBe('')
-  })
-})
-
-describe('viewer sources', () => {
-  it.each([
-    ['userdata://quillmoor/a.pdf', true],
-    ['/userdata/picker/a.pdf', true],
-    ['blob:http://app/own', true],
-    ['blob:http://app/foreign', false],
-    ['https://example.com/a.pdf', false],
-    ['http://example.com/a.pdf', false],
-    ['data:application/pdf;base64,JVBERi0=', false],
-    ['file:///sdcard/a.pdf', false],
-    ['content://media/a.pdf', false],
-    ['quillmoor/a.pdf', false],
-  ])('%s accepted: %s', (path, accepted) => {
-    expect(isAcceptedSource(path, (url) => url.endsWith('/own'))).toBe(accepted)
   })
 })

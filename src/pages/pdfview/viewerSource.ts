@@ -1,4 +1,4 @@
-/** Where the viewer may read a PDF from, and what it calls it. */
+/** What the viewer calls the PDF it shows. */
 
 export const DEFAULT_FILE_NAME = 'document.pdf'
 
@@ -24,13 +24,4 @@ export function fileNameOfPath(pdfPath: string): string {
     }
   }
   return /\.pdf$/i.test(name) ? name : name + '.pdf'
-}
-
-/**
- * A route's `path` is read only from the user-data file system: a user-data path or a blob URL
- * this page load made (`isOwnBlobUrl`). Web, data, content and file addresses are refused.
- */
-export function isAcceptedSource(pdfPath: string, isOwnBlobUrl: (url: string) => boolean): boolean {
-  if (pdfPath.startsWith('userdata://') || pdfPath.startsWith('/userdata/')) return true
-  return pdfPath.startsWith('blob:') && isOwnBlobUrl(pdfPath)
 }

@@ -1,4 +1,4 @@
-import { isPathRecorder, MiniDOMMatrix, type PathCommand } from './geometry'
+import { isPathRecorder, MiniDOMMatrix, MiniPath2D, type PathCommand } from './geometry'
 
 /** The host 2D context as the adapter sees it: any operation may be missing. */
 type HostContext = Record<string, unknown> & { canvas?: unknown }
@@ -28,18 +28,32 @@ export function replayPath(ctx: HostContext, commands: PathCommand[]): void {
   }
 }
 
+/**
+ * True where the host context already gives the renderer all it needs: it can tell its
+ * transform and the paths the renderer makes are the host's own, so it can draw them.
+ */
+export function hostNeedsNoAdapter(ctx: object): boolean {
+  const host = ctx as HostContext
+  return typeof host.getTransform === 'function' && typeof globalThis.Path2D === 'function' && globalThis.Path2D !== MiniPath2D
+}
+
 export function isAdaptedContext(ctx: unknown): boolean {
   return !!ctx && typeof ctx === 'object' && (ctx as Record<symbol, unknown>)[ADAPTED] === true
 }
 
 /**
  * Wraps a host 2D context so the renderer can read back transforms and hand over path
- * recorders even where the host has no `getTransform` or `Path2D`. Every other property goes
- * straight through to the host context.
+ * recorders even where the host has no `getTransform` or `Path2D`. A host that has both is
+ * handed back as it is, since every call through the wrapper costs time.
+ *
+ * Methods that the renderer sets on the context (it swaps `save`, `restore` and the transform
+ * calls for forwarding versions while it draws a soft mask) stay on the wrapper and never reach
+ * the host: the wrapper's own methods call the host's, so a host method that called back into
+ * the wrapper would never end.
  */
 export function adaptContext<T extends object>(hostContext: T | null | undefined, canvas?: unknown): T {
   if (!hostContext) throw new Error('A 2D canvas context of the host is required to draw PDF pages')
-  if (isAdaptedContext(hostContext)) return hostContext
+  if (isAdaptedContext(hostContext) || hostNeedsNoAdapter(hostContext)) return hostContext
   const host = hostContext as unknown as HostContext
   let tracked = new MiniDOMMatrix()
   const saved: MiniDOMMatrix[] = []
@@ -95,12 +109,15 @@ export function adaptContext<T extends object>(hostContext: T | null | undefined
     }
   for (const name of PATH_CONSUMERS) own[name] = consumePath(name)
 
+  // Functions the renderer sets on the context; they shadow the wrapper's and the host's own.
+  const setByRenderer = new Map<string | symbol, unknown>()
   // Binding on every read would cost one new function per drawing call.
   const bound = new Map<HostCall, HostCall>()
   const proxy = new Proxy(host, {
     get(target, key) {
       if (key === ADAPTED) return true
       if (key === 'canvas') return ownCanvas
+      if (setByRenderer.has(key)) return setByRenderer.get(key)
       if (typeof key === 'string' && Object.hasOwn(own, key)) return own[key]
       const value = Reflect.get(target, key, target)
       if (typeof value !== 'function') return value
@@ -109,10 +126,19 @@ export function adaptContext<T extends object>(hostContext: T | null | undefined
       return fn
     },
     set(target, key, value) {
+      if (typeof value === 'function') {
+        setByRenderer.set(key, value)
+        return true
+      }
+      setByRenderer.delete(key)
       return Reflect.set(target, key, value, target)
     },
+    deleteProperty(target, key) {
+      if (setByRenderer.delete(key)) return true
+      return Reflect.deleteProperty(target, key)
+    },
     has(target, key) {
-      return key === ADAPTED || Reflect.has(target, key)
+      return key === ADAPTED || setByRenderer.has(key) || Reflect.has(target, key)
     },
   })
   return proxy as unknown as T

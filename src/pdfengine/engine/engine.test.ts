@@ -29,6 +29,7 @@ const scratchSizes: Array<{ width: number; height: number }> = []
 const { createPdfEngine, openDocument, renderPage, MAX_DIM } = await import('./index')
 
 const fixturesDir = resolve(import.meta.dirname, '../../../tests/fixtures/pdf')
+const { makeSoftMaskPdf } = await import('../../../tests/support/pageFixtures')
 
 /** Page 1: 612×792 with a black 100 pt square at (100, 100); page 2 the same turned 90°; page 3 odd-sized. */
 async function makeSample(): Promise<Uint8Array> {
@@ -96,6 +97,28 @@ describe('render facade', () => {
     await expect(renderPage(b.doc, 1, canvas, 0.5)).resolves.toMatchObject({ pixelWidth: 306 })
     await b.engine.destroy()
     expect(MAX_DIM).toBeGreaterThan(0)
+  })
+
+  it('stops an opening and a drawing when their run is aborted, and the canvas draws again after', async () => {
+    const isAbort = (err: unknown) => err instanceof DOMException && err.name === 'AbortError'
+    const manual = readFileSync(resolve(fixturesDir, 'manual-36p-pdftex.pdf'))
+    const stopped = new AbortController()
+    stopped.abort()
+    expect(isAbort(await openDocument(manual, { signal: stopped.signal }).catch((e: unknown) => e))).toBe(true)
+
+    const opening = new AbortController()
+    const opened = openDocument(manual, { signal: opening.signal })
+    opening.abort()
+    expect(isAbort(await opened.catch((e: unknown) => e))).toBe(true)
+
+    const { engine, doc } = await openDocument(manual)
+    const canvas = createCanvas(1, 1)
+    const drawing = new AbortController()
+    const drawn = renderPage(doc, 1, canvas, 3, { signal: drawing.signal })
+    setTimeout(() => drawing.abort(), 5)
+    expect(isAbort(await drawn.catch((e: unknown) => e))).toBe(true)
+    await expect(renderPage(doc, 2, canvas, 0.5)).resolves.toMatchObject({ pixelWidth: Math.floor(612 * 0.5) })
+    await engine.destroy()
   })
 })
 
@@ -182,6 +205,16 @@ describe('engine documents', () => {
     const made = scratchSizes.slice(before)
     expect(made.length).toBeGreaterThan(0)
     expect(made).toEqual(made.map(() => ({ width: 0, height: 0 })))
+  })
+
+  it('draws a page with a luminosity soft mask to the end', async () => {
+    const engine = createPdfEngine()
+    const doc = await engine.open(await makeSoftMaskPdf())
+    const canvas = createCanvas(1, 1)
+    await doc.renderPage(1, canvas)
+    await engine.destroy()
+    // Without filters the mask's luminosity is not applied; the masked drawing still shows.
+    expect(pixelAt(canvas, 50, 100).slice(0, 3)).toEqual([255, 0, 0])
   })
 
   it.each([

@@ -92,6 +92,48 @@ describe('drawing-context adapter', () => {
     ])
     expect(() => adaptContext(null)).toThrow(/2D canvas context/)
   })
+
+  it('keeps methods the renderer swaps in on the wrapper, so forwarding ends', () => {
+    const { ctx, calls } = fakeContext()
+    const dest = fakeContext()
+    type Forwarding = Record<string, unknown> & { restore(): void; save(): void; __originalRestore?: () => void; __originalSave?: () => void }
+    const adapted = adaptContext(ctx) as unknown as Forwarding
+    // The renderer's soft-mask mode: keep the current methods, then forward to a second context.
+    adapted.__originalSave = adapted.save
+    adapted.__originalRestore = adapted.restore
+    adapted.save = function (this: Forwarding) {
+      ;(dest.ctx.save as () => void)()
+      this.__originalSave!()
+    }
+    adapted.restore = function (this: Forwarding) {
+      ;(dest.ctx.restore as () => void)()
+      this.__originalRestore!()
+    }
+    adapted.save()
+    adapted.restore()
+    expect(calls).toEqual([['save', []], ['restore', []]])
+    expect(dest.calls).toEqual([['save', []], ['restore', []]])
+    expect(typeof ctx.__originalRestore).toBe('undefined')
+    // Undoing the forwarding brings the wrapper's own methods back.
+    adapted.restore = adapted.__originalRestore!
+    delete adapted.__originalRestore
+    adapted.restore()
+    expect(calls).toHaveLength(3)
+    expect('__originalRestore' in adapted).toBe(false)
+  })
+
+  it('hands a host back unwrapped where it has getTransform and its own Path2D', () => {
+    const native = fakeContext(true).ctx
+    vi.stubGlobal('Path2D', class {})
+    try {
+      expect(adaptContext(native)).toBe(native)
+      const old = fakeContext().ctx
+      expect(adaptContext(old)).not.toBe(old)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+    expect(adaptContext(native)).not.toBe(native)
+  })
 })
 
 describe('host shims', () => {

@@ -1,9 +1,8 @@
 import { CHROME_CSS, CHROME_STYLE_ID } from './chromeStyles'
-import { HOME_HASH, isTabRoute } from './theme'
+import { hashOf, isTabRoute } from './theme'
 
 export const TOP_BAR_ID = 'brisvane-topbar'
 export const TAB_BAR_ID = 'brisvane-tabbar'
-export const MORE_HASH = '#/pages/more/more'
 
 const SVG_NS = 'http://www.w3.org/2000/svg'
 
@@ -84,7 +83,7 @@ export function ensureTabBar(): HTMLElement {
   if (!bar) {
     bar = document.createElement('div')
     bar.id = TAB_BAR_ID
-    bar.append(buildTab(HOME_HASH, '首页', HOUSE), buildTab(MORE_HASH, '更多', FOUR_DOTS))
+    bar.append(buildTab(hashOf('home'), '首页', HOUSE), buildTab(hashOf('more'), '更多', FOUR_DOTS))
     bar.style.display = isTabRoute(location.hash) ? 'flex' : 'none'
     document.body.appendChild(bar)
   }

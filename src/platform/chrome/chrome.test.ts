@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { heightFromInsets, heightFromStatusBar, isBackKeyHome } from '../nativeStart'
+import { heightFromInsets, heightFromStatusBar } from '../nativeStart'
 import { pageTitleText } from './pageTitle'
 import { statusBarLook } from './statusBar'
 
@@ -40,15 +40,4 @@ describe('status-bar height in CSS pixels', () => {
     [{}, 2, 0],
     [{ height: 72 }, 0, 72],
   ])('status bar %j at ratio %s gives %s', (info, ratio, px) => expect(heightFromStatusBar(info, ratio)).toBe(px))
-})
-
-describe('home as the back key judges it', () => {
-  it.each([
-    ['', true],
-    ['#/', true],
-    ['#pages/index', true],
-    ['#/pages/index/index?from=x', true],
-    ['#/pages/indexer', false],
-    ['#/pages/more/more', false],
-  ])('%j → %s', (hash, home) => expect(isBackKeyHome(hash)).toBe(home))
 })

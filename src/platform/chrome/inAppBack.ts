@@ -1,5 +1,5 @@
 import { pageStack } from '@/framework'
-import { HOME_HASH } from './theme'
+import { hashOf } from './theme'
 
 /**
  * True when the page framework holds an earlier page of this app. The browser's history length
@@ -10,7 +10,7 @@ export function hasEarlierAppPage(): boolean {
 }
 
 export function goHome(): void {
-  location.hash = HOME_HASH
+  location.hash = hashOf('home')
 }
 
 /** The top bar's back button: one page back, or home when there is none, never out of the app. */

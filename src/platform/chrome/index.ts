@@ -1,4 +1,4 @@
-import { addThemeListener } from '@/common/darkMode'
+import { addThemeListener } from '../darkMode'
 import { ops, type Ops } from '@/framework'
 import { ensureTabBar, ensureTopBar, restoreBars } from './bars'
 import { hookHistory, hookNavigation } from './hooks'

@@ -1,9 +1,9 @@
-import { MORE_HASH, TAB_BAR_ID, TOP_BAR_ID } from './bars'
+import { TAB_BAR_ID, TOP_BAR_ID } from './bars'
 import { setClass, setImportantStyle, setShown, setText } from './domWrites'
 import { pageTitleText } from './pageTitle'
 import { syncRouteLock } from './routeLock'
 import { syncStatusBar } from './statusBar'
-import { darkModeOn, HOME_HASH, pageColour, routeKindOf, STATUS_BAR_INSET, type RouteKind } from './theme'
+import { darkModeOn, hashOf, pageColour, routeKindOf, STATUS_BAR_INSET, type RouteKind } from './theme'
 
 export const DARK_CLASS = 'app-dark'
 
@@ -51,10 +51,8 @@ export function refreshChrome(target?: string): void {
   const tabBar = document.getElementById(TAB_BAR_ID)
   if (tabBar) {
     setShown(tabBar, !tool, 'flex')
-    for (const tab of tabBar.querySelectorAll<HTMLElement>('.tb-tab')) {
-      const hash = tab.dataset.hash
-      setClass(tab, 'active', (kind === 'home' && hash === HOME_HASH) || (kind === 'more' && hash === MORE_HASH))
-    }
+    const activeHash = kind === 'tool' ? null : hashOf(kind)
+    for (const tab of tabBar.querySelectorAll<HTMLElement>('.tb-tab')) setClass(tab, 'active', tab.dataset.hash === activeHash)
   }
 }
 

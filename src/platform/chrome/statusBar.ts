@@ -21,32 +21,52 @@ let sentStyle: StatusBarStyle | null = null
 let sentColor: string | null = null
 let overlaid = false
 
-function quietly(call: () => Promise<unknown>): void {
+/** Runs a bridge call; `onFailure` hears of a rejection or a throw, so the call can be sent again. */
+function quietly(call: () => Promise<unknown>, onFailure: () => void): void {
   try {
-    call().catch(() => {})
+    call().catch(onFailure)
   } catch {
     // a shell that throws while answering: same as a failed call
+    onFailure()
   }
 }
 
-/** Sends the style and colour that differ from what was sent last; failures are ignored. */
+/**
+ * Sends the style and colour that differ from what was sent last. A failed call is forgotten,
+ * so the next refresh sends it again.
+ */
 export function applyStatusBarLook(look: StatusBarLook): void {
   const statusBar = native.plugin('StatusBar')
   if (look.style !== sentStyle) {
-    sentStyle = look.style
-    quietly(() => statusBar.setStyle({ style: look.style }))
+    const style = (sentStyle = look.style)
+    quietly(
+      () => statusBar.setStyle({ style }),
+      () => {
+        if (sentStyle === style) sentStyle = null
+      },
+    )
   }
   if (look.color !== sentColor) {
-    sentColor = look.color
-    quietly(() => statusBar.setBackgroundColor({ color: look.color }))
+    const color = (sentColor = look.color)
+    quietly(
+      () => statusBar.setBackgroundColor({ color }),
+      () => {
+        if (sentColor === color) sentColor = null
+      },
+    )
   }
 }
 
-/** Lays the page out under the status bar; asked once per page load. */
+/** Lays the page out under the status bar; asked once per page load, again after a failure. */
 export function overlayWebView(): void {
   if (overlaid) return
   overlaid = true
-  quietly(() => native.plugin('StatusBar').setOverlaysWebView({ overlay: true }))
+  quietly(
+    () => native.plugin('StatusBar').setOverlaysWebView({ overlay: true }),
+    () => {
+      overlaid = false
+    },
+  )
 }
 
 /** Brings the status bar in line with a route and the stored dark mode. */

@@ -1,17 +1,6 @@
-import { isDarkMode } from '@/common/darkMode'
-import { isHomeRoute, isMoreRoute } from '../routeKinds'
+import { isDarkMode } from '../darkMode'
 
-export type RouteKind = 'home' | 'more' | 'tool'
-
-export function routeKindOf(hashOrUrl: string): RouteKind {
-  if (isHomeRoute(hashOrUrl)) return 'home'
-  return isMoreRoute(hashOrUrl) ? 'more' : 'tool'
-}
-
-/** Home and more carry the tab bar and lock the page body's scrolling. */
-export function isTabRoute(hashOrUrl: string): boolean {
-  return routeKindOf(hashOrUrl) !== 'tool'
-}
+export { hashOf, isTabRoute, routeKindOf, type RouteKind } from '../routeKinds'
 
 export const LIGHT_PAGE_COLOUR = '#F7F8FA'
 export const DARK_PAGE_COLOUR = '#161A23'
@@ -31,6 +20,3 @@ export function darkModeOn(): boolean {
 
 /** The status-bar inset: the larger of the height the native start published and the safe area. */
 export const STATUS_BAR_INSET = 'max(var(--app-status-bar-height), env(safe-area-inset-top))'
-
-/** Where home is always sent: the top bar's back button, the tab, the back key's fallback. */
-export const HOME_HASH = '#/pages/index/index'

@@ -105,7 +105,7 @@ describe('folders', () => {
     expectFsError(() => m.writeFileSync('/userdata/new/a.pdf', bytes), 'ENOENT', 'writeFile:fail no such directory', '/userdata/new/a.pdf')
     m.mkdirSync('/userdata/new')
     expect(m.writeFileSync('/userdata/new/a.pdf', bytes)).toMatch(/^blob:/)
-    expect(m.readFileSync('userdata://new/a.pdf')).toBe(bytes)
+    expect(m.readFileSync('userdata://new/a.pdf')).toEqual(bytes)
   })
 
   it('refuses writes through "." or ".." and leaves the tree as it was', () => {
@@ -214,10 +214,15 @@ describe('data kinds', () => {
     expect(stored.buffer.byteLength).toBe(expected.length)
   })
 
-  it('stores a whole byte buffer itself and a view as its own copy', () => {
+  it('stores its own copy of a whole byte array, a buffer and a view', () => {
     const { m } = freshFs()
     m.writeFileSync('whole.bin', whole)
-    expect(m.readFileSync('whole.bin')).toBe(whole)
+    const buffer = new Uint8Array([5, 6]).buffer
+    m.writeFileSync('buffer.bin', buffer)
+    whole.fill(0)
+    new Uint8Array(buffer).fill(0)
+    expect([...m.readFileSync('whole.bin')]).toEqual([9, 8, 7])
+    expect([...m.readFileSync('buffer.bin')]).toEqual([5, 6])
     const source = new Uint8Array([1, 2, 3, 4])
     m.writeFileSync('part.bin', source.subarray(1, 3))
     source.fill(0)

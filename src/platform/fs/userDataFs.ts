@@ -104,21 +104,18 @@ function tagOf(value: unknown): string {
 }
 
 /**
- * What a write stores for the data given. A whole-buffer Uint8Array (and a plain ArrayBuffer) is
- * kept as it is, with no copy; any other view is copied down to exactly the bytes it covers, so
- * the stored buffer never drags in or exposes the rest of the caller's memory.
+ * What a write stores for the data given: always bytes of its own. A view is copied down to
+ * exactly the bytes it covers, so the stored buffer never drags in or exposes the rest of the
+ * caller's memory, and a later change by the caller cannot change the stored file behind the
+ * blob made of it.
  */
 export function toByteBuffer(data: unknown): ByteBuffer {
-  if (data instanceof Uint8Array && data.byteOffset === 0 && data.byteLength === data.buffer.byteLength
-    && tagOf(data.buffer) === '[object ArrayBuffer]') {
-    return data as ByteBuffer
-  }
   if (ArrayBuffer.isView(data)) {
     return new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice()
   }
   // By tag, not instanceof: buffers from another realm (worker glue, iframes) fail instanceof and
   // have no numbered elements, so the generic path below would silently store zeros.
-  if (tagOf(data) === '[object ArrayBuffer]') return new Uint8Array(data as ArrayBuffer)
+  if (tagOf(data) === '[object ArrayBuffer]') return new Uint8Array((data as ArrayBuffer).slice(0))
   if (tagOf(data) === '[object SharedArrayBuffer]') return new Uint8Array(data as SharedArrayBuffer).slice()
   if (typeof data === 'object' && data !== null) {
     const { byteLength } = data as { byteLength?: unknown }
@@ -203,7 +200,6 @@ function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1)
 }
 
-/** True when `path` lies below `folder`; for the root that is every other path. */
 /**
  * Paths keep "." and ".." as plain names, so a write through them would make a file or folder
  * that no listing of its real place shows. Writes refuse them.
@@ -214,6 +210,7 @@ function refuseDotSegments(internal: string, operation: string, passed: unknown)
   }
 }
 
+/** True when `path` lies below `folder`; for the root that is every other path. */
 function isBelow(path: string, folder: string): boolean {
   if (path === folder) return false
   return folder === '/' || path.startsWith(folder + '/')

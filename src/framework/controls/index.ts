@@ -1,0 +1,6 @@
+export { default as FwNumberField, type NumberFieldEvent } from './FwNumberField.vue'
+export { cleanNumberText } from './numberText'
+export { default as FwPicker, type PickerChange } from './FwPicker.vue'
+export { default as FwScrollView, type ScrollDetail } from './FwScrollView.vue'
+export { default as FwSlider, type SliderEvent } from './FwSlider.vue'
+export { default as FwSwitch, type SwitchChange } from './FwSwitch.vue'

@@ -1,0 +1,123 @@
+import { inflateSync } from 'node:zlib'
+import { describe, expect, it } from 'vitest'
+import sharp from 'sharp'
+import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream, PDFRef, StandardFonts, degrees } from '@cantoo/pdf-lib'
+import { readPdf } from '../../tests/support/readPdf'
+import { makeEncryptedPdf } from '../../tests/support/pageFixtures'
+import { uprightImageMatrix, visibleBox, writeBackPage } from './pageWriteBack'
+
+const jpeg = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: { r: 200, g: 30, b: 30 } } }).jpeg().toBuffer().then((b) => new Uint8Array(b))
+
+/** Three text pages; page 2 carries a secret text, an image of its own, a note and a form field. */
+async function source(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create()
+  const font = await doc.embedFont(StandardFonts.Helvetica)
+  const secretImage = await doc.embedPng(
+    await sharp({ create: { width: 7, height: 5, channels: 3, background: { r: 1, g: 2, b: 3 } } }).png().toBuffer(),
+  )
+  for (const label of ['first page', 'SECRET-P2 second', 'third page']) {
+    const page = doc.addPage([612, 792])
+    page.drawText(label, { x: 50, y: 700, size: 18, font })
+  }
+  const second = doc.getPage(1)
+  second.drawImage(secretImage, { x: 100, y: 100, width: 70, height: 50 })
+  const form = doc.getForm()
+  const field = form.createTextField('secret.field')
+  field.setText('SECRET-FIELD')
+  field.addToPage(second, { x: 50, y: 500, width: 200, height: 30 })
+  const note = doc.context.obj({ Type: 'Annot', Subtype: 'FreeText', Rect: [50, 400, 250, 430], Contents: 'SECRET-NOTE', DA: '/Helv 12 Tf 0 g' })
+  const annots = second.node.lookup(PDFName.of('Annots'), PDFArray)
+  annots.push(doc.context.register(note))
+  return doc.save()
+}
+
+/** Every stream and string of the file, inflated where it is compressed, as one text. */
+async function everything(bytes: Uint8Array): Promise<string> {
+  const doc = await PDFDocument.load(bytes)
+  const parts: string[] = []
+  for (const [, obj] of doc.context.enumerateIndirectObjects()) {
+    if (obj instanceof PDFRawStream) {
+      const raw = Buffer.from(obj.contents)
+      try {
+        parts.push(inflateSync(raw).toString('latin1'))
+      } catch {
+        parts.push(raw.toString('latin1'))
+      }
+    }
+    parts.push(obj.toString())
+  }
+  return parts.join('\n')
+}
+
+describe('writing an edited page back', () => {
+  it('leaves only the picture on the edited page and every other page as it was', async () => {
+    const before = await source()
+    const out = await writeBackPage(before, 1, await jpeg(618, 800))
+    const pages = await readPdf(out)
+    expect(pages).toHaveLength(3)
+    expect(pages.map((p) => [p.widthPt, p.heightPt])).toEqual([[612, 792], [612, 792], [612, 792]])
+    const sourcePages = await readPdf(before)
+    expect(pages[0].text).toBe(sourcePages[0].text)
+    expect(pages[2].text).toBe(sourcePages[2].text)
+    expect(pages[1].text).toBe('')
+
+    const all = await everything(out)
+    for (const secret of ['SECRET-P2', 'SECRET-FIELD', 'SECRET-NOTE']) expect(all).not.toContain(secret)
+
+    const doc = await PDFDocument.load(out)
+    const edited = doc.getPage(1).node
+    expect(edited.get(PDFName.of('Annots'))).toBeUndefined()
+    const xobjects = edited.lookup(PDFName.of('Resources'), PDFDict).lookup(PDFName.of('XObject'), PDFDict)
+    const images = xobjects.entries().map(([, ref]) => doc.context.lookup(ref as PDFRef) as PDFRawStream)
+    expect(images.map((img) => [img.dict.get(PDFName.of('Width'))?.toString(), img.dict.get(PDFName.of('Height'))?.toString()])).toEqual([['618', '800']])
+    // The small image only page 2 used is gone from the file.
+    const sizes = doc.context
+      .enumerateIndirectObjects()
+      .filter(([, o]) => o instanceof PDFRawStream && o.dict.get(PDFName.of('Subtype'))?.toString() === '/Image')
+      .map(([, o]) => (o as PDFRawStream).dict.get(PDFName.of('Width'))?.toString())
+    expect(sizes).not.toContain('7')
+    // Nothing of the form still points at the edited page.
+    const fields = doc.catalog.lookupMaybe(PDFName.of('AcroForm'), PDFDict)?.lookupMaybe(PDFName.of('Fields'), PDFArray)
+    expect(fields?.size() ?? 0).toBe(0)
+  })
+
+  it('starts from the given bytes each time, so two edits give files with one page changed each', async () => {
+    const before = await source()
+    const picture = await jpeg(618, 800)
+    const a = await readPdf(await writeBackPage(before, 0, picture))
+    const b = await readPdf(await writeBackPage(before, 2, picture))
+    expect(a.map((p) => p.text !== '')).toEqual([false, true, true])
+    expect(b.map((p) => p.text !== '')).toEqual([true, true, false])
+  })
+
+  it('keeps a turned or cropped page at the size and rotation it was shown with', async () => {
+    const doc = await PDFDocument.create()
+    const turned = doc.addPage([600, 400])
+    turned.setRotation(degrees(90))
+    const cropped = doc.addPage([600, 800])
+    cropped.setCropBox(100, 200, 300, 400)
+    const out = await readPdf(await writeBackPage(await writeBackPage(await doc.save(), 0, await jpeg(533, 800)), 1, await jpeg(600, 800)))
+    expect(out[0]).toMatchObject({ widthPt: 600, heightPt: 400, rotate: 90 })
+    expect(out[1]).toMatchObject({ widthPt: 300, heightPt: 400, rotate: 0 })
+  })
+
+  it('maps the picture upright onto the shown page for every rotation', () => {
+    const box = { x: 10, y: 20, width: 100, height: 200 }
+    const apply = (m: number[], u: number, v: number) => [m[0] * u + m[2] * v + m[4], m[1] * u + m[3] * v + m[5]]
+    // The picture's top-left corner (u 0, v 1) must land on the corner the viewer shows top-left.
+    expect(apply(uprightImageMatrix(box, 0), 0, 1)).toEqual([10, 220])
+    expect(apply(uprightImageMatrix(box, 90), 0, 1)).toEqual([10, 20])
+    expect(apply(uprightImageMatrix(box, 180), 0, 1)).toEqual([110, 20])
+    expect(apply(uprightImageMatrix(box, 270), 0, 1)).toEqual([110, 220])
+    expect(visibleBox({ x: 0, y: 0, width: 600, height: 800 }, { x: 500, y: 700, width: 300, height: 300 })).toEqual({ x: 500, y: 700, width: 100, height: 100 })
+  })
+
+  it('refuses encrypted PDFs, pages outside the document and pictures that are not JPEGs', async () => {
+    const encrypted = await makeEncryptedPdf([{ widthPt: 200, heightPt: 200 }])
+    await expect(writeBackPage(encrypted, 0, await jpeg(10, 10))).rejects.toThrow()
+    const plain = await source()
+    await expect(writeBackPage(plain, 3, await jpeg(10, 10))).rejects.toThrow(RangeError)
+    await expect(writeBackPage(plain, 0, new Uint8Array([1, 2, 3]))).rejects.toThrow()
+  })
+})

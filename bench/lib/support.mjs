@@ -1,7 +1,7 @@
 // Shared helpers for the benchmarks: loading the app's TypeScript modules, building the app,
 // measuring time and peak memory, and finding command-line tools to compare against.
 import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { build, runnerImport } from 'vite'
 
@@ -132,4 +132,31 @@ export async function bundleEngine(entries) {
     },
   })
   return outDir
+}
+
+/**
+ * Memory of the browser's renderer process (the largest, where a spare one runs beside it):
+ * resident now and its peak, from the process table. Linux only; zeros elsewhere.
+ */
+export async function rendererMemory(browser) {
+  const cdp = await browser.newBrowserCDPSession()
+  try {
+    const { processInfo } = await cdp.send('SystemInfo.getProcessInfo')
+    let best = { rssBytes: 0, peakBytes: 0 }
+    for (const { type, id } of processInfo) {
+      if (type !== 'renderer') continue
+      let status = ''
+      try {
+        status = readFileSync(`/proc/${id}/status`, 'utf8')
+      } catch {
+        continue
+      }
+      const kib = (field) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0) * 1024
+      const found = { rssBytes: kib('VmRSS'), peakBytes: kib('VmHWM') }
+      if (found.rssBytes > best.rssBytes) best = found
+    }
+    return best
+  } finally {
+    await cdp.detach()
+  }
 }

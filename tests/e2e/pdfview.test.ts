@@ -110,7 +110,8 @@ function foreignRequests(app: AppSession): string[] {
 describe('PDF viewer', () => {
   it('shows the file, draws its pages in a worker of its own and zooms on a double tap', async () => {
     const workers: string[] = []
-    const app = await openViewer({ '/userdata/quillmoor/sample.pdf': sample }, SAMPLE_QUERY)
+    // The double tap is timed on the page's clock, which the test moves past the 320 ms window.
+    const app = await openViewer({ '/userdata/quillmoor/sample.pdf': sample }, SAMPLE_QUERY, { clock: true })
     app.page.on('worker', (w) => workers.push(w.url()))
     const { page } = app
     await waitForDrawn(page, 1)
@@ -140,9 +141,9 @@ describe('PDF viewer', () => {
     await view.locator('.pv-area').dblclick({ position: { x: 20, y: 20 } })
     await page.waitForFunction(() => document.querySelector('.pv-indicator')?.textContent?.includes('240%'))
     // A later lone tap is no double tap.
-    await page.waitForTimeout(400)
+    await page.clock.runFor(400)
     await view.locator('.pv-area').click({ position: { x: 20, y: 20 } })
-    await page.waitForTimeout(400)
+    await page.clock.runFor(400)
     await expect(indicator.textContent()).resolves.toContain('240%')
     await view.locator('.pv-area').dblclick({ position: { x: 20, y: 20 } })
     await page.waitForFunction(() => document.querySelector('.pv-indicator')?.textContent?.includes('100%'))
@@ -291,6 +292,7 @@ describe('PDF viewer', () => {
     ['a data URL', `path=${encodeURIComponent('data:application/pdf;base64,JVBERi0xLjQK')}`, '无法解析该 PDF'],
     ['a blob URL of another load', `path=${encodeURIComponent('blob:http://127.0.0.1/deadbeef')}`, '无法解析该 PDF'],
     ['no path', '', '未指定要预览的文件'],
+    ['a path that climbs out of its folder', `path=${encodeURIComponent('userdata://quillmoor/../../secret.pdf')}`, '无法解析该 PDF'],
   ])('refuses %s with the load error and fetches nothing', async (_, query, message) => {
     const app = await openViewer({}, query)
     await expect(waitForError(app.page)).resolves.toBe(message)

@@ -236,4 +236,9 @@ export const pdfWriter = {
   reorder(bytes: Uint8Array, order: readonly OrderEntry[], options: JobOptions = {}): Promise<ReorderResult> {
     return runJob('reorder', { bytes, order: order.map((entry) => ({ ...entry })) }, options)
   },
+
+  /** A copy of the PDF in which page `pageIndex` (from 0) shows only the edited JPEG. */
+  writeBack(bytes: Uint8Array, pageIndex: number, jpeg: Uint8Array, options: JobOptions = {}): Promise<Uint8Array> {
+    return runJob('writeBack', { bytes, pageIndex, jpeg }, options)
+  },
 }

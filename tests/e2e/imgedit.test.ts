@@ -152,6 +152,26 @@ describe('image editor', () => {
     }
   })
 
+  it('tells an unreadable photo and an empty pad, and keeps the pick card', async () => {
+    const app = await openApp(ROUTE, { waitFor: '.imgedit', viewport: { width: 390, height: 844 } })
+    try {
+      const { page } = app
+      await pickImage(page, active('.pick-image'), Buffer.from('not an image at all'))
+      await waitForToast(page, '图片加载失败')
+      expect(await page.isVisible(active('.pick-card'))).toBe(true)
+      await pickImage(page, active('.pick-image'), await photo())
+      await page.click(active('.tool-sign'))
+      await page.click('.sheet-write')
+      expect(await page.textContent('.modal-mask .modal-title')).toBe('手写文字')
+      expect(await page.locator('.modal-mask .pen-dot').count()).toBe(3)
+      await page.click('.modal-mask .modal-confirm')
+      await waitForToast(page, '请先手写')
+      expect(await shownElements(page)).toEqual([])
+    } finally {
+      await app.close()
+    }
+  })
+
   it('lets a mouse select, drag and delete an element', async () => {
     const app = await openApp(ROUTE, { waitFor: '.imgedit', viewport: { width: 1024, height: 900 } })
     try {

@@ -141,7 +141,12 @@ describe('PDF page editor', () => {
     await pick(page, 'three.pdf', source)
     await page.waitForSelector(active('.page-cell'))
     expect(await page.textContent(active('.file-meta'))).toContain('3 页 · ')
-    expect(await page.locator(active('.placeholder-direction')).allTextContents().catch(() => [])).not.toContain('横版')
+    // Thumbnails: the longer side drawn at 120 pixels.
+    await page.waitForFunction(() => document.querySelectorAll('.fw-page-active .thumb-img').length === 3)
+    const thumbs = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('.fw-page-active .thumb-img'), (img) => [img.naturalWidth, img.naturalHeight]),
+    )
+    expect(thumbs).toEqual([[92, 120], [92, 120], [120, 120]])
     await openPage(page, 2)
     expect(await page.textContent(active('.edit-title'))).toBe('编辑第 2 页')
     const area = await boxOf(page, active('#editArea'))

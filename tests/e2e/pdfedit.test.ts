@@ -256,5 +256,8 @@ describe('PDF page editor', () => {
     await pick(page, 'long.pdf', await makePdf(Array.from({ length: 51 }, () => ({ widthPt: 100, heightPt: 100 }))))
     expect(await takeModal(page)).toEqual({ title: '页数过多', content: '最多支持 50 页' })
     expect(await page.textContent(active('.file-name'))).toContain('ok.pdf')
+    await pick(page, 'fifty.pdf', await makePdf(Array.from({ length: 50 }, () => ({ widthPt: 100, heightPt: 100 }))))
+    await page.waitForFunction(() => document.querySelectorAll('.fw-page-active .page-cell').length === 50)
+    expect(await page.textContent(active('.file-name'))).toContain('fifty.pdf')
   })
 })

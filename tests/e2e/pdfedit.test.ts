@@ -227,6 +227,28 @@ describe('PDF page editor', () => {
     expect(source2.at(300, 780)[0]).toBeGreaterThan(200)
   })
 
+  it('draws the chosen page even while the thumbnails are still being drawn', async () => {
+    const { page } = app
+    const doc = await PDFDocument.create()
+    const colours = Array.from({ length: 20 }, (_, i) => [(i * 53) % 256, (i * 97) % 256, (i * 151) % 256])
+    for (const [r, g, b] of colours) doc.addPage([400, 500]).drawRectangle({ x: 0, y: 0, width: 400, height: 500, color: rgb(r / 255, g / 255, b / 255) })
+    await pick(page, 'colours.pdf', await doc.save())
+    await page.waitForSelector(active('.page-cell'))
+    // Page 7 at once, while the grid is still getting its thumbnails.
+    await openPage(page, 7)
+    const centre = await page.evaluate(() => {
+      const img = document.querySelector<HTMLImageElement>('.fw-page-active .edit-base')!
+      const c = document.createElement('canvas')
+      c.width = img.naturalWidth
+      c.height = img.naturalHeight
+      const ctx = c.getContext('2d')!
+      ctx.drawImage(img, 0, 0)
+      return { size: [c.width, c.height], pixel: Array.from(ctx.getImageData(c.width >> 1, c.height >> 1, 1, 1).data.subarray(0, 3)) }
+    })
+    expect(centre.size).toEqual([640, 800])
+    centre.pixel.forEach((v, k) => expect(Math.abs(v - colours[6][k])).toBeLessThanOrEqual(4))
+  })
+
   it('gives one file for a double tap, and a second edit of another page starts from the PDF as loaded', async () => {
     const { page } = app
     await pick(page, 'twice.pdf', await threePages())

@@ -198,7 +198,7 @@ describe('PDF to images', () => {
   })
 
   it('converts a page drawn through a luminosity soft mask', async () => {
-    const { page } = app
+    const { page } = await openPage()
     await pickAndLoad(page, { name: 'masked.pdf', buffer: Buffer.from(await makeSoftMaskPdf()) }, 1)
     await page.click('.seg-item[data-key="png"]')
     await page.click('.seg-item[data-key="1"]')

@@ -15,7 +15,7 @@ export {
 } from './files'
 export { formatBytes, formatTime, sniffImageType, timestamp } from './format'
 export { openPdf, savePdfToPhone, sharePdf, showPdfPickSheet } from './pdfHandover'
-export { ensurePrivacyAuthorized, saveImageWithAuth, type SaveImageOptions } from './images'
+export { ensurePrivacyAuthorized, passPrivacyGate, saveImageWithAuth, type SaveImageOptions } from './images'
 export { shareAppMessage, shareTimeline, type ShareCard } from './shareCards'
 export { showError, showLargeFileWarning, showPdfImportHelp, showSuccess } from './messages'
 export type { PickedPdfFile } from './platformOps'

@@ -110,7 +110,8 @@ describe('collage', () => {
       page.on('download', (d) => downloads.push(d.suggestedFilename()))
       await page.click('.save-btn')
       await waitForToast(page, '已保存到相册')
-      expect(downloads).toHaveLength(9)
+      // Download events reach the test a little after the page has moved on.
+      await expect.poll(() => downloads.length).toBe(9)
       expect(downloads.every((name) => name.endsWith('.png'))).toBe(true)
     } finally {
       await app.close()

@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, openApp, type AppSession, type OpenOptions } from './harness'
+import { closeBrowser, openApp, type OpenOptions } from './harness'
 import { waitForToast } from './pdfPageSteps'
 
 afterAll(closeBrowser)

@@ -7,9 +7,11 @@ export {
   readFileAB,
   readFileU8,
   renameFile,
+  resultFileOf,
   statSize,
   toPersistentUserPath,
   writeFileU8,
+  type ResultFile,
 } from './files'
 export { formatBytes, formatTime, sniffImageType, timestamp } from './format'
 export { openPdf, savePdfToPhone, sharePdf, showPdfPickSheet } from './pdfHandover'

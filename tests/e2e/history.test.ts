@@ -74,15 +74,20 @@ describe('history page', () => {
   it('reopens drawings and resumes by route, previews image thumbnails and keeps the rest as an archive', async () => {
     const app = await openHistory()
     const { page } = app
-    const hash = () => page.evaluate(() => location.hash)
     try {
+      // The route and its query as the framework keeps them (it may leave ":" and "/" unescaped).
+      const route = () =>
+        page.evaluate(() => {
+          const [path, query = ''] = location.hash.slice(1).split('?')
+          return { path, query: Object.fromEntries(new URLSearchParams(query)) }
+        })
       for (const [id, expected] of [
-        ['cad1', '#/pages/cadview/cadview?path=userdata%3A%2F%2Fimported%2Fplan.dxf&nativePath=imported%2Fplan.dxf'],
-        ['cad2', '#/pages/cadview/cadview?path='],
-        ['res 1', '#/pages/resume/resume?restore=res%201'],
-      ]) {
+        ['cad1', { path: '/pages/cadview/cadview', query: { path: 'userdata://imported/plan.dxf', nativePath: 'imported/plan.dxf' } }],
+        ['cad2', { path: '/pages/cadview/cadview', query: { path: '' } }],
+        ['res 1', { path: '/pages/resume/resume', query: { restore: 'res 1' } }],
+      ] as const) {
         await page.click(item(id))
-        await expect.poll(hash).toBe(expected)
+        await expect.poll(route).toEqual(expected)
         await page.goBack()
         await page.waitForSelector(HISTORY)
       }
@@ -127,6 +132,26 @@ describe('history page', () => {
       expect(await confirmModal(page, true)).toEqual({ title: '清空全部', content: '将删除全部 4 条记录，此操作不可恢复。确定继续？', confirmText: '全部删除' })
       await waitForToast(page, '已清空')
       expect(await page.evaluate(() => localStorage.getItem('brisvane_history_v1'))).toBe('[]')
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('says the deletion failed when the storage refuses it', async () => {
+    const app = await openHistory()
+    const { page } = app
+    try {
+      await page.evaluate(() => {
+        const setItem = Storage.prototype.setItem
+        Storage.prototype.setItem = function (key: string, value: string) {
+          if (key === 'brisvane_history_v1') throw new DOMException('full', 'QuotaExceededError')
+          setItem.call(this, key, value)
+        }
+      })
+      await page.click(`${item('pdf1')} .history-delete`)
+      await confirmModal(page, true)
+      await waitForToast(page, '操作失败')
+      expect(await page.locator(item('pdf1')).count()).toBe(1)
     } finally {
       await app.close()
     }

@@ -94,3 +94,29 @@ describe('every tool is reachable', () => {
     }
   })
 })
+
+describe('hubs', () => {
+  it.each([
+    ['/pages/compress/compress', '.hub-title', '压缩'],
+    ['/pages/convert/convert', '.hub-title', '格式转换'],
+    ['/pages/editor/editor', '.hub-title', '图片 / PDF 编辑'],
+    ['/pages/pdftools/pdftools', '.hero-title', 'PDF 合并/拆分'],
+  ])('%s shares the home page and draws its heading light on the dark page', async (hub, headingSelector, heading) => {
+    const app = await openApp('#' + hub, { waitFor: '.fw-page-active [data-url]', initScript: `localStorage.setItem('APP_DARK_MODE', 'true')` })
+    try {
+      const { page } = app
+      expect(await page.locator(`.fw-page-active ${headingSelector}`).textContent()).toBe(heading)
+      const colours = await page.evaluate((sel) => ({
+        heading: getComputedStyle(document.querySelector(`.fw-page-active ${sel}`)!).color,
+        page: getComputedStyle(document.querySelector('.fw-page-active .page')!).backgroundColor,
+      }), headingSelector)
+      expect(colours.page).toBe('rgb(22, 26, 35)')
+      const [r, g, b] = colours.heading.match(/\d+/g)!.map(Number)
+      expect(r + g + b).toBeGreaterThan(600)
+      const card = await page.evaluate(() => (window.bv!.getCurrentPages().at(-1) as unknown as { onShareAppMessage(): unknown }).onShareAppMessage())
+      expect(card).toEqual({ title: 'Brisvane：免费PDF/图片工具，全程本地处理不上传，离线也能用', path: '/pages/index/index', imageUrl: '' })
+    } finally {
+      await app.close()
+    }
+  })
+})

@@ -137,6 +137,35 @@ describe('history page', () => {
     }
   })
 
+  it('reopens a drawing opened earlier: the CAD viewer draws the same file again', async () => {
+    const app = await openHistory([])
+    const { page } = app
+    const dxf = ['0', 'SECTION', '2', 'ENTITIES', '0', 'LINE', '8', '0', '10', '0', '20', '0', '11', '100', '21', '0', '0', 'ENDSEC', '0', 'EOF', ''].join('\n')
+    const drawn = async () => {
+      await page.waitForFunction(() => /^[1-9]\d* 图元$/.test(document.querySelector('.fw-page-active .cad-count')?.textContent ?? ''), undefined, { timeout: 30_000 })
+      return page.locator('.fw-page-active .cad-count').textContent()
+    }
+    try {
+      await page.evaluate((text) => {
+        const fs = window.bv!.getFileSystemManager()
+        fs.mkdirSync('/userdata/imported', true)
+        fs.writeFileSync('/userdata/imported/line.dxf', new TextEncoder().encode(text))
+        location.hash = '#/pages/cadview/cadview?path=' + encodeURIComponent('userdata://imported/line.dxf')
+      }, dxf)
+      const first = await drawn()
+      await page.goBack()
+      await page.waitForSelector(`${HISTORY} .history-item`)
+      const [record] = await page.locator(`${HISTORY} .history-item`).evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.id))
+      expect(await page.locator(`${HISTORY} .history-name`).allTextContents()).toEqual(['line.dxf'])
+      await page.click(item(record!))
+      expect(first).toBe('1 图元')
+      expect(await drawn()).toBe(first)
+      expect(await page.evaluate(() => location.hash)).toContain('/pages/cadview/cadview?path=')
+    } finally {
+      await app.close()
+    }
+  })
+
   it('says the deletion failed when the storage refuses it', async () => {
     const app = await openHistory()
     const { page } = app

@@ -51,7 +51,7 @@ export const ROUTE_TABLE: RouteSpec[] = [
   { path: '/pages/resume/resume', title: '制作简历', kind: 'tool', needs: ['tools'] },
   { path: '/pages/history/history', title: '历史记录', kind: 'tool', needs: [] },
   { path: '/pages/more/more', title: '更多功能-Brisvane', kind: 'more', options: { disableScroll: true }, needs: ['catalogue'] },
-  { path: '/pages/qrcode/qrcode', title: '生成二维码-Brisvane', kind: 'tool', options: { enablePullDownRefresh: false }, needs: ['tools'] },
+  { path: '/pages/qrcode/qrcode', title: '生成二维码-Brisvane', kind: 'tool', options: { enablePullDownRefresh: false }, needs: ['tools'], page: () => import('@/pages/qrcode/qrcode.vue') },
   { path: '/pages/idphoto-print/idphoto-print', title: '证件照排版打印', kind: 'tool', needs: ['tools'] },
   { path: '/pages/pdfview/pdfview', title: 'PDF预览', kind: 'tool', needs: ['tools'], page: () => import('@/pages/pdfview/pdfview.vue') },
   { path: '/pages/imgconvert/imgconvert', title: '图片格式转换', kind: 'tool', needs: ['tools'], page: () => import('@/pages/imgconvert/imgconvert.vue') },

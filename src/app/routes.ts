@@ -46,7 +46,7 @@ export const ROUTE_TABLE: RouteSpec[] = [
   { path: '/pages/imgedit/imgedit', title: '图片编辑-Brisvane', kind: 'tool', needs: ['tools'] },
   { path: '/pages/collage/collage', title: '拼图-Brisvane', kind: 'tool', needs: ['tools'] },
   { path: '/pages/idphoto/idphoto', title: '证件照-Brisvane', kind: 'tool', needs: ['tools'] },
-  { path: '/pages/emoji/emoji', title: '表情包制作-Brisvane', kind: 'tool', needs: ['tools'] },
+  { path: '/pages/emoji/emoji', title: '表情包制作-Brisvane', kind: 'tool', needs: ['tools'], page: () => import('@/pages/emoji/emoji.vue') },
   { path: '/pages/resize/resize', title: '图片改尺寸-Brisvane', kind: 'tool', needs: ['tools'], page: () => import('@/pages/resize/resize.vue') },
   { path: '/pages/resume/resume', title: '制作简历', kind: 'tool', needs: ['tools'] },
   { path: '/pages/history/history', title: '历史记录', kind: 'tool', needs: [] },

@@ -113,7 +113,8 @@ describe('parseDXFLayouts', () => {
       ],
       { layers: [['0', 7], ['WALLS', 5]], blocks: [{ name: 'B', entities: [line(0, 0, 1, 0, [62, 0])] }] },
     )
-    expect(model(text).items.map((i) => i.color)).toEqual(['#ff0000', '#0000ff', '#000000', '#00ff00'])
+    // Green is pale on white: darkened, its hue kept.
+    expect(model(text).items.map((i) => i.color)).toEqual(['#ff0000', '#0000ff', '#000000', '#00ed00'])
   })
 
   it('hides layers a DXF switches off; a converted DWG shows them once the sign is dropped', () => {

@@ -109,7 +109,7 @@ function hex(rgb: number): CssColor {
 }
 
 /** Brightest luminance drawn as it is on the white stage; lighter colours are darkened to it. */
-const MAX_LUMINANCE = 170
+const MAX_LUMINANCE = 140
 
 /**
  * Drawings are made for dark screens; on white paper the drawing's "white" (colour 7) is drawn

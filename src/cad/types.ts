@@ -26,6 +26,8 @@ interface ItemBase {
   color: CssColor
   /** Extent of the item in drawing units (for culling and layout bounds). */
   box: DrawingBounds
+  /** Dash pattern of its line type in drawing units (dash, gap, …); none for continuous lines. */
+  dash?: number[]
 }
 
 /** Open or closed polyline; `pts` holds x, y pairs in drawing units. */

@@ -1,7 +1,7 @@
 // Shared helpers for the benchmarks: loading the app's TypeScript modules, building the app,
 // measuring time and peak memory, and finding command-line tools to compare against.
 import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { build, runnerImport } from 'vite'
 
@@ -136,9 +136,10 @@ export async function bundleEngine(entries) {
 
 /**
  * Memory of the browser's renderer process (the largest, where a spare one runs beside it):
- * resident now and its peak, from the process table. Linux only; zeros elsewhere.
+ * resident now and its peak, from the process table; `resetPeak` starts the peak afresh after
+ * reading. Linux only; zeros elsewhere.
  */
-export async function rendererMemory(browser) {
+export async function rendererMemory(browser, { resetPeak = false } = {}) {
   const cdp = await browser.newBrowserCDPSession()
   try {
     const { processInfo } = await cdp.send('SystemInfo.getProcessInfo')
@@ -154,6 +155,14 @@ export async function rendererMemory(browser) {
       const kib = (field) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0) * 1024
       const found = { rssBytes: kib('VmRSS'), peakBytes: kib('VmHWM') }
       if (found.rssBytes > best.rssBytes) best = found
+      // Starts the peak afresh from here on (Linux: writing 5 to clear_refs resets it).
+      if (resetPeak) {
+        try {
+          writeFileSync(`/proc/${id}/clear_refs`, '5')
+        } catch {
+          // not allowed here: the peak then spans the process's whole life
+        }
+      }
     }
     return best
   } finally {

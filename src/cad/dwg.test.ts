@@ -102,6 +102,8 @@ describe('convertInWorker', () => {
   function stubBrowser() {
     vi.stubGlobal('Worker', SilentWorker)
     vi.stubGlobal('document', { baseURI: 'http://localhost/' })
+    // No compiled module to hand over: the worker would load the wasm itself.
+    vi.stubGlobal('fetch', () => Promise.reject(new Error('offline')))
   }
 
   it('ends a conversion that takes longer than the time limit, and the worker with it', async () => {
@@ -110,7 +112,10 @@ describe('convertInWorker', () => {
     const input = new Uint8Array([1, 2, 3])
     const running = convertInWorker(input)
     const settled = expect(running).rejects.toThrow(/超时/)
-    vi.advanceTimersByTime(DWG_TIME_LIMIT_MS + 1)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(SilentWorker.last?.posted).toHaveLength(1)
+    expect(SilentWorker.last?.terminated).toBe(false)
+    await vi.advanceTimersByTimeAsync(DWG_TIME_LIMIT_MS)
     await settled
     expect(SilentWorker.last?.terminated).toBe(true)
     // The worker got a copy: the caller's bytes stay usable.

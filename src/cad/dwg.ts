@@ -70,31 +70,37 @@ export function layoutsFromConversion(code: number, dxf: Uint8Array): CadDecodeR
   return result
 }
 
-let wasmProbe: Promise<void> | null = null
+let compiledWasm: Promise<WebAssembly.Module> | null = null
 
 function wasmDir(): string {
   return new URL('static/dwg/', document.baseURI).href
 }
 
-/** Warms the browser's cache of the converter's wasm so the first DWG opens sooner. */
-export function preload(): Promise<void> {
-  if (typeof document === 'undefined' || typeof fetch !== 'function') return Promise.resolve()
-  wasmProbe ??= fetch(wasmDir() + 'libredwg-web.wasm').then(
-    (r) => {
+/** The converter's wasm, fetched and compiled once for the run; a failed load is tried again next time. */
+function compiledConverter(): Promise<WebAssembly.Module> {
+  compiledWasm ??= fetch(wasmDir() + 'libredwg-web.wasm')
+    .then((r) => {
       if (!r.ok) throw new Error(`wasm ${r.status}`)
-      return r.arrayBuffer().then(() => undefined)
-    },
-  )
-  // A failed load is tried again by the next call.
-  wasmProbe.catch(() => (wasmProbe = null))
-  return wasmProbe
+      return r.arrayBuffer()
+    })
+    .then((buffer) => WebAssembly.compile(buffer))
+  compiledWasm.catch(() => (compiledWasm = null))
+  return compiledWasm
+}
+
+/** Starts loading the converter so that the first DWG opens sooner. */
+export function preload(): Promise<void> {
+  if (typeof document === 'undefined' || typeof fetch !== 'function' || typeof WebAssembly === 'undefined') return Promise.resolve()
+  return compiledConverter().then(() => undefined)
 }
 
 /** Runs one conversion in a fresh worker that is ended afterwards, within the time limit. */
 export function convertInWorker(bytes: Uint8Array, signal?: AbortSignal): Promise<{ code: number; dxf: Uint8Array }> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./dwg.worker.ts', import.meta.url), { type: 'module' })
+    let settled = false
     const finish = () => {
+      settled = true
       clearTimeout(timer)
       signal?.removeEventListener('abort', onAbort)
       worker.terminate()
@@ -125,7 +131,12 @@ export function convertInWorker(bytes: Uint8Array, signal?: AbortSignal): Promis
     }
     // A copy: the worker takes over the buffer it is given.
     const copy = bytes.slice()
-    worker.postMessage({ bytes: copy, wasmDir: wasmDir() }, [copy.buffer])
+    const send = (module?: WebAssembly.Module) => {
+      if (!settled) worker.postMessage({ bytes: copy, wasmDir: wasmDir(), module }, [copy.buffer])
+    }
+    // Without the compiled module the worker loads the wasm itself.
+    if (typeof WebAssembly === 'undefined' || typeof fetch !== 'function') send()
+    else compiledConverter().then(send, () => send())
   })
 }
 

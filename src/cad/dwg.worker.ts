@@ -5,11 +5,13 @@ import { convertDwg } from './dwgConvert'
 interface Request {
   bytes: Uint8Array
   wasmDir: string
+  /** The converter's wasm, compiled by the page; fetched and compiled here when missing. */
+  module?: WebAssembly.Module
 }
 
 self.onmessage = async (event: MessageEvent<Request>) => {
   try {
-    const result = await convertDwg(event.data.bytes, event.data.wasmDir)
+    const result = await convertDwg(event.data.bytes, event.data.wasmDir, event.data.module)
     const dxf = result.dxf.slice()
     const code = result.code
     ;(self as unknown as Worker).postMessage({ ok: true, code, dxf }, [dxf.buffer])

@@ -29,15 +29,21 @@ type ModuleFactory = (options: object) => Promise<unknown>
  * package's loader script and wasm, which the build copies to the app's static folder. Loading
  * the script from there keeps a second copy of the 9 MB wasm out of the bundle.
  */
-export async function createConverter(wasmDir: string): Promise<LibreDwgModule> {
+export async function createConverter(wasmDir: string, compiled?: WebAssembly.Module): Promise<LibreDwgModule> {
   const dir = wasmDir.endsWith('/') ? wasmDir : wasmDir + '/'
   const loader = (await import(/* @vite-ignore */ dir + 'libredwg-web.js')) as { default: ModuleFactory }
-  const module = (await loader.default({
+  const options: Record<string, unknown> = {
     locateFile: (name: string) => dir + name,
     print: () => undefined,
     printErr: () => undefined,
-  })) as LibreDwgModule
-  return module
+  }
+  if (compiled) {
+    // A module compiled once by the page: each file still gets an instance of its own.
+    // The loader awaits what this returns as the instance's exports.
+    options.instantiateWasm = (imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => unknown) =>
+      WebAssembly.instantiate(compiled, imports).then((instance) => receive(instance, compiled))
+  }
+  return (await loader.default(options)) as LibreDwgModule
 }
 
 /** Converts `bytes`; the scratch files are removed whether or not it succeeds. */
@@ -61,6 +67,6 @@ export function convertWith(module: LibreDwgModule, bytes: Uint8Array): DwgConve
   }
 }
 
-export async function convertDwg(bytes: Uint8Array, wasmDir: string): Promise<DwgConversion> {
-  return convertWith(await createConverter(wasmDir), bytes)
+export async function convertDwg(bytes: Uint8Array, wasmDir: string, compiled?: WebAssembly.Module): Promise<DwgConversion> {
+  return convertWith(await createConverter(wasmDir, compiled), bytes)
 }

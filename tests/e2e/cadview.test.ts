@@ -237,6 +237,42 @@ describe('CAD viewer: opening', () => {
     })
   })
 
+  it('reads a handed-over drawing back from the native side, and the user-data copy when that has none', async () => {
+    const dwg = fixture('2018_circle.dwg').toString('base64')
+    const hash = `${ROUTE}?path=${encodeURIComponent('userdata://imported/plan.dwg')}&nativePath=${encodeURIComponent('imported/plan.dwg')}`
+    const app = await openApp(hash, { ...VIEW, native: { native: true, answers: { 'PdfImport.readImportedFile': { value: { has: true, base64: dwg } } } } })
+    try {
+      // Nothing is stored in the user-data file system: the bytes can only come from the native side.
+      expect(await settled(app.page)).toBe('viewer')
+      const calls = await app.page.evaluate(() => window.__nativeFake!.callsOf('PdfImport.readImportedFile').map((c) => c.args))
+      expect(calls).toEqual([{ path: 'imported/plan.dwg' }])
+      expect((await history(app.page))[0]).toMatchObject({ name: 'plan.dwg', path: 'userdata://imported/plan.dwg', payload: { nativePath: 'imported/plan.dwg' } })
+    } finally {
+      await app.close()
+    }
+    const fallback = await openApp('#/pages/nowhere/nowhere', { ...VIEW, native: { native: true, answers: { 'PdfImport.readImportedFile': { value: { has: false } } } } })
+    try {
+      await storeImported(fallback.page, { 'plan.dwg': fixture('2018_circle.dwg') })
+      expect(await openStored(fallback.page, 'plan.dwg')).toBe('viewer')
+    } finally {
+      await fallback.close()
+    }
+  })
+
+  it('drops the result of an opening that a newer one replaced', async () => {
+    await withApp(async ({ page }) => {
+      const input = `${active} .cad-file-input`
+      await page.setInputFiles(input, { name: 'slow.dwg', mimeType: 'application/octet-stream', buffer: fixture('example_2000.dwg') })
+      await page.waitForSelector(`${active} .cad-loading`)
+      await page.setInputFiles(input, { name: 'quick.dxf', mimeType: 'application/octet-stream', buffer: fixture('sample_2018.dxf') })
+      expect(await settled(page)).toBe('viewer')
+      // Long enough for the DWG conversion to have finished, had it not been ended.
+      await page.waitForTimeout(3000)
+      expect(await page.textContent(`${active} .cad-count`)).toBe('6 图元')
+      expect((await history(page)).map((r) => r.name)).toEqual(['quick.dxf'])
+    }, ROUTE)
+  })
+
   it.each([
     ['a path nothing is stored under', 'userdata://nope.dxf', '打开失败', /^readFile:fail no such file.*"userdata:\/\/nope\.dxf"/],
     ['a web address', 'https://example.com/a.dxf', '打开失败', /仅支持打开本机中的图纸文件/],

@@ -117,21 +117,30 @@ export function pause(ms: number, signal?: AbortSignal): Promise<void> {
 type AnyOp = (options: never) => unknown
 type OptionsOf<F> = F extends (options: infer O) => unknown ? O : never
 type SuccessOf<O> = O extends { success?: (result: infer R) => void } ? R : never
-type CallbackOps = { [K in keyof Ops]: Ops[K] extends AnyOp ? (NonNullable<OptionsOf<Ops[K]>> extends { success?: unknown } ? K : never) : never }[keyof Ops]
+type OpOf<K extends keyof Ops> = NonNullable<Ops[K]>
+type CallbackOps = {
+  [K in keyof Ops]-?: OpOf<K> extends AnyOp ? (NonNullable<OptionsOf<OpOf<K>>> extends { success?: unknown } ? K : never) : never
+}[keyof Ops]
 
 /** The promise form of an operation: its options without the callbacks. */
 export type AsyncOp<K extends CallbackOps> = (
-  options?: Omit<NonNullable<OptionsOf<Ops[K]>>, 'success' | 'fail' | 'complete'>,
-) => Promise<SuccessOf<NonNullable<OptionsOf<Ops[K]>>>>
+  options?: Omit<NonNullable<OptionsOf<OpOf<K>>>, 'success' | 'fail' | 'complete'>,
+) => Promise<SuccessOf<NonNullable<OptionsOf<OpOf<K>>>>>
 
 /** Calls `ops[name]` and settles with what it reports to `success` or `fail`. */
 export function callOp<K extends CallbackOps>(
   name: K,
-  options?: Omit<NonNullable<OptionsOf<Ops[K]>>, 'success' | 'fail' | 'complete'>,
-): Promise<SuccessOf<NonNullable<OptionsOf<Ops[K]>>>> {
+  options?: Omit<NonNullable<OptionsOf<OpOf<K>>>, 'success' | 'fail' | 'complete'>,
+): Promise<SuccessOf<NonNullable<OptionsOf<OpOf<K>>>>> {
   return new Promise((resolve, reject) => {
-    const op = ops[name] as unknown as (options: object) => unknown
-    op.call(ops, { ...(options ?? {}), success: resolve, fail: reject })
+    try {
+      const op = ops[name] as unknown as ((options: object) => unknown) | undefined
+      if (typeof op !== 'function') throw new Error(`${String(name)}:fail not available`)
+      op.call(ops, { ...(options ?? {}), success: resolve, fail: reject })
+    } catch (err) {
+      // An operation that throws instead of calling `fail` must not leave its caller waiting.
+      reject(err)
+    }
   })
 }
 

@@ -1,6 +1,7 @@
-import { PDFDocument, PDFName, PDFNumber, PDFRawStream, PDFRef, type PDFDict } from '@cantoo/pdf-lib'
+import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream, PDFRef } from '@cantoo/pdf-lib'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
+import { checkPageTree } from '../../tests/support/pageTree'
 import { compressPdf, PRESETS, type CompressPdfOptions } from './compressPdf'
 import { jpegFrame, jpegOrientation } from './jpegInfo'
 
@@ -134,7 +135,9 @@ describe('compressPdf', () => {
     // Two that can shrink, so the document does shrink and the rest is checked in the output.
     const rgb = addImageStream(doc, big, { Width: 2400, Height: 1800, ColorSpace: 'DeviceRGB', Filter: ['DCTDecode'] })
     const gray = addImageStream(doc, await photoJpeg(2400, 1800, { channels: 1, quality: 95 }), { Width: 2400, Height: 1800, ColorSpace: 'DeviceGray', Filter: 'DCTDecode', Decode: [0, 1] })
-    doc.addPage([10, 10])
+    // Each one shown on the page, so each one is still in the file after the save.
+    const page = doc.addPage([10, 10])
+    for (const [i, ref] of [...Object.values(keep), rgb, gray].entries()) page.node.setXObject(PDFName.of(`Im${i}`), ref)
     const source = await doc.save({ useObjectStreams: false })
     const before = new Map([...imageStreams(await reload(source))].map(([ref, s]) => [ref, s.contents.slice()]))
 
@@ -152,7 +155,7 @@ describe('compressPdf', () => {
     expect(grayOut.dict.get(PDFName.of('Decode'))).toBeUndefined()
     expect(jpegFrame(grayOut.contents)).toMatchObject({ width: 1600, height: 1200, components: 3 })
     expect(jpegFrame(before.get(gray.toString())!)?.components).toBe(1)
-  })
+  }, 20_000)
 
   it('keeps a picture whose re-encoding is not smaller', async () => {
     const photo = await photoJpeg(2000, 1500, { quality: 20 })
@@ -213,6 +216,27 @@ describe('compressPdf', () => {
     const ops = await page.getOperatorList()
     expect(ops.fnArray.length).toBeGreaterThan(0)
     await task.destroy()
+  })
+
+  it('writes no object that nothing in the file reaches, and keeps what the catalog reaches', async () => {
+    const doc = await PDFDocument.create()
+    const shown = await photoJpeg(2500, 1600)
+    doc.addPage([300, 200]).drawImage(await doc.embedJpg(shown), { x: 0, y: 0, width: 300, height: 200 })
+    // A picture and a page that nothing points at, as earlier revisions of a file leave behind.
+    const stray = addImageStream(doc, await photoJpeg(900, 700), { Width: 900, Height: 700, ColorSpace: 'DeviceRGB', Filter: 'DCTDecode' })
+    const hidden = doc.context.register(doc.context.obj({ Type: 'Page', MediaBox: [0, 0, 100, 100] }))
+    // Bookmarks hang off the catalog, not off a page.
+    const outline = doc.context.register(doc.context.obj({ Type: 'Outlines', Count: 0 }))
+    doc.catalog.set(PDFName.of('Outlines'), outline)
+    const source = await doc.save()
+    const result = await compressPdf(source, { ...PRESETS.medium, ...sharpReencoder() })
+    expect(await checkPageTree(result.bytes)).toEqual({ treePages: 1, hiddenPages: [] })
+    const out = await reload(result.bytes)
+    expect(imageStreams(out).size).toBe(1)
+    expect(result.totalImages).toBe(2)
+    expect(out.catalog.lookup(PDFName.of('Outlines'), PDFDict).get(PDFName.of('Type'))).toBe(PDFName.of('Outlines'))
+    expect(out.context.lookup(stray)).toBeUndefined()
+    expect(out.context.lookup(hidden)).toBeUndefined()
   })
 
   it('saves a PDF/A-1 file without object streams, and other files with them', async () => {

@@ -13,6 +13,8 @@ import {
   type PDFObject,
 } from '@cantoo/pdf-lib'
 import { jpegFrame, jpegWithoutExifAndIcc } from './jpegInfo'
+import './pdfWriter'
+import { dropUnreachableObjects } from './unreachable'
 import { setProductMetadata } from './pdfMetadata'
 
 /** How far a picture is brought down when it is re-encoded. */
@@ -229,6 +231,8 @@ export async function compressPdf(bytes: Uint8Array, options: CompressPdfOptions
   } catch {
     // The document is still worth saving without its product entries.
   }
+  // What no reader can reach (earlier revisions, stray pictures and pages) is not written again.
+  dropUnreachableObjects(doc)
   const saved = await doc.save({ useObjectStreams: !declaresPdfA1(doc) })
   if (saved.length >= bytes.length) return { bytes, compressedCount: 0, totalImages, keptSource: true }
   return { bytes: saved, compressedCount, totalImages, keptSource: false }

@@ -8,6 +8,7 @@ import {
   type PDFPage,
 } from '@cantoo/pdf-lib'
 import { jpegOrientation } from './jpegInfo'
+import './pdfWriter'
 import { setProductMetadata } from './pdfMetadata'
 
 export type PageMode = 'fitWidth' | 'original' | 'a4p' | 'a4l'

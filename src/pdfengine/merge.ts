@@ -1,5 +1,5 @@
-import { PDFDocument } from '@cantoo/pdf-lib'
-import { copyPagesWithinResult } from './pageCopy'
+import { PDFDocument, type PDFPage } from '@cantoo/pdf-lib'
+import { addPagesToEmpty, copyPagesWithinResult } from './pageCopy'
 import { setProductMetadata } from './pdfMetadata'
 
 /** One PDF to merge: a name for messages and its whole content. */
@@ -58,19 +58,19 @@ async function loadSource({ name, bytes }: MergeSource): Promise<PDFDocument> {
 export async function mergePdfs(sources: readonly MergeSource[], onProgress?: MergeProgress): Promise<Uint8Array> {
   const merged = await PDFDocument.create()
   setProductMetadata(merged)
+  const pages: PDFPage[] = []
   for (let k = 1; k <= sources.length; k++) {
     const source = sources[k - 1]
     onProgress?.(`正在合并第 ${k}/${sources.length} 个文件`)
     const doc = await loadSource(source)
-    let pages
     try {
-      pages = copyPagesWithinResult(merged, doc, doc.getPageIndices())
+      pages.push(...copyPagesWithinResult(merged, doc, doc.getPageIndices()))
     } catch (err) {
       // A damaged page tree often loads and only fails here.
       throw unreadable(source.name, err)
     }
-    for (const page of pages) merged.addPage(page)
   }
-  if (merged.getPageCount() === 0) throw new Error('The merged PDF would have no pages')
+  if (pages.length === 0) throw new Error('The merged PDF would have no pages')
+  addPagesToEmpty(merged, pages)
   return merged.save({ objectsPerTick: OBJECTS_PER_TICK })
 }

@@ -12,6 +12,8 @@ import {
   type PDFObject,
 } from '@cantoo/pdf-lib'
 
+import './pdfWriter'
+
 const TYPE = PDFName.of('Type')
 const PAGE = PDFName.of('Page')
 const PARENT = PDFName.of('Parent')
@@ -53,6 +55,15 @@ export function copyPagesWithinResult(target: PDFDocument, source: PDFDocument, 
     }
     return PDFPage.of(copy, ref, target)
   })
+}
+
+/**
+ * Adds pages, in order, to a document that has none yet. The writer's own add walks the whole
+ * page list for every page; putting each at the front, last page first, walks none of it.
+ */
+export function addPagesToEmpty(target: PDFDocument, pages: readonly PDFPage[]): void {
+  if (target.getPageCount() !== 0) throw new Error('addPagesToEmpty needs a document without pages')
+  for (let i = pages.length - 1; i >= 0; i--) target.insertPage(0, pages[i])
 }
 
 class ResultCopier {

@@ -1,5 +1,5 @@
 import { PDFDocument, degrees } from '@cantoo/pdf-lib'
-import { copyPagesWithinResult } from './pageCopy'
+import { addPagesToEmpty, copyPagesWithinResult } from './pageCopy'
 
 /** Degrees of rotation, always one of 0, 90, 180, 270 once normalised. */
 export type Degrees = number
@@ -76,8 +76,8 @@ export async function reorderPdf(bytes: PdfBytes, order: readonly OrderEntry[]):
   copies.forEach((page, position) => {
     const turn = normaliseRotation(order[position].rotation)
     if (turn !== 0) page.setRotation(degrees((normaliseRotation(page.getRotation().angle) + turn) % 360))
-    target.addPage(page)
   })
+  addPagesToEmpty(target, copies)
   const saved = await target.save({ useObjectStreams: true })
   return { bytes: saved, pageCount: order.length }
 }

@@ -1,5 +1,5 @@
 import { PDFDocument } from '@cantoo/pdf-lib'
-import { copyPagesWithinResult } from './pageCopy'
+import { addPagesToEmpty, copyPagesWithinResult } from './pageCopy'
 
 export type SplitMode = 'count' | 'range' | 'manual'
 
@@ -108,6 +108,6 @@ export function loadSplitSource(bytes: Uint8Array): Promise<PDFDocument> {
  */
 export async function buildSplitPart(source: PDFDocument, pageIndices: number[]): Promise<Uint8Array> {
   const part = await PDFDocument.create({ updateMetadata: false })
-  for (const page of copyPagesWithinResult(part, source, pageIndices)) part.addPage(page)
+  addPagesToEmpty(part, copyPagesWithinResult(part, source, pageIndices))
   return part.save()
 }

@@ -167,6 +167,15 @@ function resolveCanvas(source: unknown): HTMLCanvasElement {
   throw new Error('canvasToTempFilePath:fail no canvas')
 }
 
+/** A canvas made without an alpha channel has nothing to show through, so it needs no white page. */
+function isOpaque(canvas: HTMLCanvasElement): boolean {
+  try {
+    return canvas.getContext('2d')?.getContextAttributes?.().alpha === false
+  } catch {
+    return false
+  }
+}
+
 function encodeCanvas(canvas: HTMLCanvasElement, type: string, quality: number): Promise<Blob | null> {
   return new Promise((resolve) => canvas.toBlob(resolve, type, quality))
 }
@@ -179,7 +188,7 @@ async function exportCanvas(source: unknown, fileType: unknown, quality: unknown
   // An empty canvas cannot be drawn onto the white page, and encodes to nothing anyway.
   if (!width || !height) throw new Error('canvasToTempFilePath:fail export failed')
   let blob: Blob | null
-  if (type === 'image/png') {
+  if (type === 'image/png' || isOpaque(canvas)) {
     blob = await encodeCanvas(canvas, type, encoderQuality)
   } else {
     // JPEG has no transparency: transparent parts come out white rather than black.

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { installNativeFake } from '@/native/fake'
 import { bytesToBase64 } from './base64'
-import { deriveImportedNativePath, importedNativePathOf, readImportedFile, routeNativePathOf } from './importedFile'
+import { deriveImportedNativePath, readImportedFile, routeNativePathOf } from './importedFile'
 
 afterEach(() => {
   delete window.BrisvaneShell
@@ -28,17 +28,6 @@ describe('the native path of a handed-over file', () => {
   })
 
   it.each([
-    ['imported/a.pdf', 'userdata://imported/b.pdf', 'imported/a.pdf'],
-    ['', 'userdata://imported/b.pdf', 'imported/b.pdf'],
-    [undefined, 'userdata://quillmoor/b.pdf', ''],
-    ['imported/../x', 'userdata://imported/b.pdf', 'imported/b.pdf'],
-    ['/etc/passwd', 'userdata://picker/b.pdf', ''],
-    ['imported\\..\\x', 'userdata://picker/b.pdf', ''],
-  ])('route nativePath %j with location %j gives %j', (nativePath, location, expected) => {
-    expect(importedNativePathOf(nativePath, location)).toBe(expected)
-  })
-
-  it.each([
     ['imported/a.pdf', '', 'imported/a.pdf'],
     ['imported/a.pdf', 'userdata://imported/b.pdf', 'imported/a.pdf'],
     ['', 'userdata://imported/b.pdf?x=1', 'imported/b.pdf'],
@@ -51,6 +40,8 @@ describe('the native path of a handed-over file', () => {
     ['imported/../../shared_prefs/x', '', ''],
     ['imported/sub/a.pdf', '', ''],
     ['imported/a\\b.pdf', '', ''],
+    ['imported\\..\\x', 'userdata://picker/b.pdf', ''],
+    [undefined, 'userdata://quillmoor/b.pdf', ''],
     ['/data/imported/a.pdf', '', ''],
     // Percent signs are part of the name: nothing decodes them into a separator.
     ['', 'userdata://imported/..%2F..%2Fx', 'imported/..%2F..%2Fx'],

@@ -42,15 +42,6 @@ export function deriveImportedNativePath(location: string): string {
 }
 
 /**
- * The native path to re-read a viewer's file with: the route's `nativePath` when it is a safe one,
- * else the path derived from the file's location; empty when there is none.
- */
-export function importedNativePathOf(nativePath: string | undefined, location: string): string {
-  if (nativePath && isImportedNativePath(nativePath)) return nativePath
-  return deriveImportedNativePath(location)
-}
-
-/**
  * The native path to re-read a route's file with, where a `nativePath` that is given but refused
  * means no native read at all: a tampered route reads only the user-data copy. Without a
  * `nativePath`, the path derived from the file's location; empty when there is none.

@@ -83,6 +83,21 @@ describe('canvas export', () => {
     expect(report).toMatchObject({ completes: 1, afterReturn: true })
   })
 
+  it('exports an opaque canvas as it is drawn, as JPEG and PNG', async () => {
+    const reports = await app.page.evaluate(() => {
+      const canvas = window.bv!.createOffscreenCanvas({ width: 12, height: 8 })
+      const context = canvas.getContext('2d', { alpha: false })!
+      context.fillStyle = '#2060c0'
+      context.fillRect(0, 0, 12, 8)
+      return Promise.all(['jpg', 'png'].map((fileType) => window.__exportCanvas!({ canvas, fileType })))
+    })
+    for (const report of reports) {
+      expect(report.decoded).toMatchObject({ width: 12, height: 8 })
+      ;[0x20, 0x60, 0xc0, 255].forEach((value, i) => expect(Math.abs(report.decoded!.centre[i] - value)).toBeLessThanOrEqual(3))
+    }
+    expect(reports.map((r) => r.signature!.slice(0, 8))).toEqual(['ff d8 ff', '89 50 4e'])
+  })
+
   it('only "png" exactly gives a PNG', async () => {
     const types = ['jpeg', 'JPG', undefined, 'PNG', 'webp', 'png']
     const signatures = await app.page.evaluate(async (types) => {

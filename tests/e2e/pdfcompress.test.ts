@@ -2,6 +2,7 @@ import { PDFDocument, PDFName, PDFNumber, PDFRawStream } from '@cantoo/pdf-lib'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { formatBytes } from '../../src/common/tools/format'
 import { closeBrowser, openApp } from './harness'
 import { listAppFolder, pickThrough, readAppFile, takeModal, waitForToast } from './pdfPageSteps'
 
@@ -169,6 +170,27 @@ describe('compressing a PDF', () => {
     await app.close()
   })
 
+  it('measures the before size and the saving on the bytes it read', async () => {
+    const doc = await PDFDocument.create({ updateMetadata: false })
+    doc.addPage([200, 200]).drawText('small')
+    const app = await openWithPdf('photo.pdf', Buffer.from(await doc.save()))
+    const { page } = app
+    // The stored file is no longer what the picker measured.
+    const [picked] = (await listAppFolder(page, '/userdata/picker')).map((n) => '/userdata/picker/' + n)
+    await page.evaluate(
+      ([path, base64]) => window.bv!.getFileSystemManager().writeFileSync(path, Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))),
+      [picked, mixedPdf.toString('base64')] as const,
+    )
+    await page.click('.pdfcompress .compress')
+    await waitForToast(page, '压缩完成')
+    const [name] = await compressedFiles(page)
+    const result = await readAppFile(page, `/userdata/quillmoor/${name}`)
+    const [, before, percent] = /^(.+) → .+（节省 (-?\d+)%）$/.exec((await page.locator('.saving').textContent())!)!
+    expect(before).toBe(formatBytes(mixedPdf.length))
+    expect(Number(percent)).toBe(Math.round(100 * (1 - result.length / mixedPdf.length)))
+    await app.close()
+  })
+
   it('starts one run for two quick taps, and a new pick drops the result but a preset change does not', async () => {
     const app = await openWithPdf('one.pdf', await pdfOf([bigPhoto]))
     const { page } = app
@@ -188,7 +210,7 @@ describe('compressing a PDF', () => {
     await app.close()
   })
 
-  it('says why it cannot start, and shows the writer error for an encrypted PDF', async () => {
+  it('says why it cannot start, and tells an encrypted PDF by name', async () => {
     const app = await openApp(COMPRESS_ROUTE, { waitFor: '.pdfcompress' })
     const { page } = app
     await page.click('.pdfcompress .compress')
@@ -202,7 +224,7 @@ describe('compressing a PDF', () => {
     await page.click('.pdfcompress .compress')
     const dialog = await takeModal(page)
     expect(dialog.title).toBe('压缩失败')
-    expect(dialog.content).toMatch(/encrypted/i)
+    expect(dialog.content).toBe('“locked.pdf”设置了密码保护，请先用其他工具解除密码后再选择')
     expect(await page.locator('.source-name').textContent()).toBe('locked.pdf')
     expect(await page.locator('.preset-high').getAttribute('class')).toContain('active')
     expect(await page.locator('.fw-loading-mask').count()).toBe(0)

@@ -185,6 +185,24 @@ describe('PDF page reorder', () => {
   })
 })
 
+describe('PDF page reorder of a file whose name the store cleans', () => {
+  it('shows and proposes the name the result is stored under', async () => {
+    const app = await openApp(ROUTE, { waitFor: '.pdfreorder' })
+    try {
+      const { page } = app
+      await pick(page, { name: '会议 10:30.pdf', buffer: Buffer.from(await makePdf([{ widthPt: 200, heightPt: 300 }, { widthPt: 210, heightPt: 300 }])) })
+      await waitForThumbnails(page)
+      expect((await readPdf(new Uint8Array(await exportPdf(page)))).length).toBe(2)
+      expect(await page.textContent('.result .result-name')).toMatch(/^会议 10_30_重排\.pdf · /)
+      await page.click('.result-rename')
+      await page.waitForSelector('.bv-modal-root.bv-show')
+      expect(await page.inputValue('.bv-modal-input')).toBe('会议 10_30_重排')
+    } finally {
+      await app.close()
+    }
+  })
+})
+
 describe('PDF page reorder of pages with their own rotation', () => {
   it('adds a turn to the rotation the page already has, and keeps edits made during loading', async () => {
     const app = await openApp(ROUTE, { waitFor: '.pdfreorder' })

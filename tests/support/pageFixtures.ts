@@ -88,7 +88,7 @@ export async function makeSoftMaskPdf(): Promise<Uint8Array> {
   })
   const state = ctx.obj({ Type: 'ExtGState', SMask: { Type: 'Mask', S: 'Luminosity', G: ctx.register(mask) } })
   page.node.setExtGState(PDFName.of('GSMask'), ctx.register(state))
-  const content = ctx.stream('q /GSMask gs 1 0 0 rg 0 0 200 200 re f Q')
+  const content = ctx.stream('q /GSMask gs q 1 0 0 rg 0 0 200 200 re f Q Q')
   page.node.set(PDFName.of('Contents'), ctx.register(content))
   return doc.save()
 }

@@ -8,7 +8,8 @@ export const PRESETS: Record<PresetKey, ReencodePreset> = {
   low: { label: '高压缩', maxDim: 1280, quality: 0.45 },
 }
 
-function loadPicture(canvas: HTMLCanvasElement, src: string, loadFailedText: string): Promise<HTMLImageElement> {
+/** A picture loaded through the canvas's own image maker; rejects with `loadFailedText`. */
+export function loadPicture(canvas: HTMLCanvasElement, src: string, loadFailedText: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const image = canvas.createImage()
     image.onload = () => resolve(image)

@@ -6,8 +6,12 @@
 export class RenderQueue {
   private tail: Promise<unknown> = Promise.resolve()
 
-  run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task)
+  /** Queues `task`; when `signal` has aborted by its turn, it never runs and rejects with the reason. */
+  run<T>(task: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+    const result = this.tail.then(() => {
+      signal?.throwIfAborted()
+      return task()
+    })
     // A failed task must not block the ones behind it.
     this.tail = result.catch(() => undefined)
     return result

@@ -7,14 +7,16 @@ export {
   readFileAB,
   readFileU8,
   renameFile,
+  resultFileOf,
   statSize,
   toPersistentUserPath,
   writeFileU8,
+  type ResultFile,
 } from './files'
 export { formatBytes, formatTime, sniffImageType, timestamp } from './format'
-export { openPdf, pickPdfFromChat, savePdfToPhone, sharePdf, showPdfPickSheet } from './pdfHandover'
-export { ensurePrivacyAuthorized, saveImageToAlbum, saveImageWithAuth, type SaveImageOptions } from './images'
-export { PRODUCT_SLOGAN, shareAppMessage, shareTimeline, type ShareCard } from './shareCards'
+export { openPdf, savePdfToPhone, sharePdf, showPdfPickSheet } from './pdfHandover'
+export { ensurePrivacyAuthorized, passPrivacyGate, saveImageWithAuth, type SaveImageOptions } from './images'
+export { shareAppMessage, shareTimeline, type ShareCard } from './shareCards'
 export { showError, showLargeFileWarning, showPdfImportHelp, showSuccess } from './messages'
-export { getPlatform, type PickedPdfFile } from './platformOps'
+export type { PickedPdfFile } from './platformOps'
 export { isAcceptedRouteRef, isImportedNativePath, readRouteFile } from './routeFile'

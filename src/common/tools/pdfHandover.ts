@@ -1,7 +1,7 @@
-import { ops } from '@/framework'
+import { callOp, ops } from '@/framework'
 import { addRecord, formatTime } from '@/common/history/historyStore'
 import { toPersistentUserPath } from './files'
-import { callOp, type PickedPdfFile } from './platformOps'
+import type { PickedPdfFile } from './platformOps'
 
 const PDF_VIEWER_PATH = '/pages/pdfview/pdfview'
 
@@ -9,19 +9,14 @@ const PDF_VIEWER_PATH = '/pages/pdfview/pdfview'
  * Opens a PDF in the app's viewer; when the viewer cannot be opened, hands the file to another
  * app. Settles in every case: a navigation that throws also falls back to the other app.
  */
-export function openPdf(ref: string): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const openWithOtherApp = () => {
-      callOp('openDocument', { filePath: ref, showMenu: true }).then(resolve, reject)
-    }
-    const url = `${PDF_VIEWER_PATH}?path=${encodeURIComponent(toPersistentUserPath(ref))}`
-    try {
-      ops.navigateTo({ url, success: resolve, fail: openWithOtherApp })
-    } catch (err) {
-      console.error('openPdf navigate error', err)
-      openWithOtherApp()
-    }
-  })
+export async function openPdf(ref: string): Promise<unknown> {
+  const url = `${PDF_VIEWER_PATH}?path=${encodeURIComponent(toPersistentUserPath(ref))}`
+  try {
+    return await callOp('navigateTo', { url })
+  } catch (err) {
+    console.warn('[openPdf] the viewer did not open, handing the file to another app', err)
+    return callOp('openDocument', { filePath: ref, showMenu: true })
+  }
 }
 
 /** The share sheet on a native platform, a download in a browser. */
@@ -48,4 +43,3 @@ export function showPdfPickSheet(count: number, onPicked: (files: PickedPdfFile[
   })
 }
 
-export const pickPdfFromChat = showPdfPickSheet

@@ -1,6 +1,6 @@
 import { pagePathOf } from '@/platform/routeKinds'
 
-export const PRODUCT_SLOGAN = 'Brisvane：免费PDF/图片工具，全程本地处理不上传，离线也能用'
+const PRODUCT_SLOGAN = 'Brisvane：免费PDF/图片工具，全程本地处理不上传，离线也能用'
 
 export interface ShareCard {
   title: string

@@ -98,6 +98,28 @@ describe('render facade', () => {
     await b.engine.destroy()
     expect(MAX_DIM).toBeGreaterThan(0)
   })
+
+  it('stops an opening and a drawing when their run is aborted, and the canvas draws again after', async () => {
+    const isAbort = (err: unknown) => err instanceof DOMException && err.name === 'AbortError'
+    const manual = readFileSync(resolve(fixturesDir, 'manual-36p-pdftex.pdf'))
+    const stopped = new AbortController()
+    stopped.abort()
+    expect(isAbort(await openDocument(manual, { signal: stopped.signal }).catch((e: unknown) => e))).toBe(true)
+
+    const opening = new AbortController()
+    const opened = openDocument(manual, { signal: opening.signal })
+    opening.abort()
+    expect(isAbort(await opened.catch((e: unknown) => e))).toBe(true)
+
+    const { engine, doc } = await openDocument(manual)
+    const canvas = createCanvas(1, 1)
+    const drawing = new AbortController()
+    const drawn = renderPage(doc, 1, canvas, 3, { signal: drawing.signal })
+    setTimeout(() => drawing.abort(), 5)
+    expect(isAbort(await drawn.catch((e: unknown) => e))).toBe(true)
+    await expect(renderPage(doc, 2, canvas, 0.5)).resolves.toMatchObject({ pixelWidth: Math.floor(612 * 0.5) })
+    await engine.destroy()
+  })
 })
 
 describe('engine documents', () => {

@@ -23,6 +23,8 @@ export interface RenderOptions {
   rotation?: number
   /** Colour under the page; "white" when missing or empty. */
   background?: string
+  /** Aborting it cancels the drawing; the render then rejects with the signal's reason. */
+  signal?: AbortSignal
 }
 
 export interface RenderResult {
@@ -116,8 +118,11 @@ class OpenedDocument implements EngineDocument {
   }
 
   renderPage(pageNumber: number, canvas: DrawingCanvas, options: RenderOptions = {}): Promise<RenderResult> {
+    const { signal } = options
     return queuedOn(canvas, async () => {
+      signal?.throwIfAborted()
       const page = await this.pdf.getPage(pageNumber)
+      signal?.throwIfAborted()
       const scale = positiveOr1(options.scale)
       const pixelRatio = positiveOr1(options.pixelRatio)
       const viewport = page.getViewport(
@@ -126,12 +131,23 @@ class OpenedDocument implements EngineDocument {
       canvas.width = Math.max(1, Math.floor(viewport.width))
       canvas.height = Math.max(1, Math.floor(viewport.height))
       const context = adaptContext(canvas.getContext('2d') as object | null, canvas)
-      await page.render({
+      const drawing = page.render({
         canvas: null,
         canvasContext: context as CanvasRenderingContext2D,
         viewport,
         background: options.background || 'white',
-      }).promise
+      })
+      const cancel = () => drawing.cancel()
+      signal?.addEventListener('abort', cancel, { once: true })
+      try {
+        await drawing.promise
+      } catch (err) {
+        // The renderer's own cancel error says less than the reason the caller aborted with.
+        if (signal?.aborted) throw signal.reason
+        throw err
+      } finally {
+        signal?.removeEventListener('abort', cancel)
+      }
       return {
         width: viewport.width / pixelRatio,
         height: viewport.height / pixelRatio,

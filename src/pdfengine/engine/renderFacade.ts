@@ -9,16 +9,35 @@ export interface RenderHandle {
   doc: EngineDocument
 }
 
+/** A page's run token: once it aborts, the call rejects with its reason and leaves nothing open. */
+export interface RunOptions {
+  signal?: AbortSignal
+}
+
 /** Opens PDF bytes for drawing; the caller's bytes stay whole. */
-export async function openDocument(bytes: unknown): Promise<RenderHandle> {
+export async function openDocument(bytes: unknown, options: RunOptions = {}): Promise<RenderHandle> {
+  const { signal } = options
+  signal?.throwIfAborted()
   const engine = createPdfEngine()
-  const doc = await engine.open(bytes)
-  return { engine, doc }
+  try {
+    const doc = await engine.open(bytes)
+    signal?.throwIfAborted()
+    return { engine, doc }
+  } catch (err) {
+    void engine.destroy().catch(() => undefined)
+    throw err
+  }
 }
 
 /** Draws page `pageNumber` (from 1) at `scale` canvas pixels per point on opaque white. */
-export function renderPage(doc: EngineDocument, pageNumber: number, canvas: DrawingCanvas, scale: number): Promise<RenderResult> {
-  return doc.renderPage(pageNumber, canvas, { scale, pixelRatio: 1, background: 'white' })
+export function renderPage(
+  doc: EngineDocument,
+  pageNumber: number,
+  canvas: DrawingCanvas,
+  scale: number,
+  options: RunOptions = {},
+): Promise<RenderResult> {
+  return doc.renderPage(pageNumber, canvas, { scale, pixelRatio: 1, background: 'white', signal: options.signal })
 }
 
 /** Closes a handle's engine; a failure to close changes nothing for the caller. */

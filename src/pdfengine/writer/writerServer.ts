@@ -13,6 +13,14 @@ export function serveWriter(port: WriterPort): void {
 
   port.addEventListener('message', (event: MessageEvent) => {
     const message = event.data as ToWriter
+    if (message.type === 'cancel') {
+      for (const [key, entry] of waiting) {
+        if (!key.startsWith(`${message.job}:`)) continue
+        waiting.delete(key)
+        entry.reject(new Error('The job was stopped'))
+      }
+      return
+    }
     if (message.type === 'reply') {
       const key = `${message.job}:${message.call}`
       const entry = waiting.get(key)

@@ -200,7 +200,6 @@ function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1)
 }
 
-/** True when `path` lies below `folder`; for the root that is every other path. */
 /**
  * Paths keep "." and ".." as plain names, so a write through them would make a file or folder
  * that no listing of its real place shows. Writes refuse them.
@@ -211,6 +210,7 @@ function refuseDotSegments(internal: string, operation: string, passed: unknown)
   }
 }
 
+/** True when `path` lies below `folder`; for the root that is every other path. */
 function isBelow(path: string, folder: string): boolean {
   if (path === folder) return false
   return folder === '/' || path.startsWith(folder + '/')

@@ -1,7 +1,7 @@
 // Shared helpers for the benchmarks: loading the app's TypeScript modules, building the app,
 // measuring time and peak memory, and finding command-line tools to compare against.
-import { execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { execFileSync, spawnSync } from 'node:child_process'
+import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { build, runnerImport } from 'vite'
 
@@ -67,3 +67,96 @@ export function hasCommand(command) {
 
 export const mib = (bytes) => `${(bytes / 1048576).toFixed(1)} MiB`
 export const secs = (ms) => `${(ms / 1000).toFixed(2)} s`
+
+/** Runs per figure: every figure is the median of at least this many. */
+export const RUNS = 5
+
+/** Median, fastest and slowest of a list of figures. */
+export function spread(values) {
+  const sorted = values.slice().sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+  return { median, min: sorted[0], max: sorted[sorted.length - 1], runs: sorted.length }
+}
+
+/** "0.52 s (0.50–0.61 s, 5 runs)". */
+export function showSpread(figures, format = secs) {
+  return `${format(figures.median)} (${format(figures.min)}–${format(figures.max)}, ${figures.runs} runs)`
+}
+
+/**
+ * Runs a command `runs` times after one warm-up, each as a whole process: the wall time of each
+ * run, and the largest peak resident memory (GNU time's maximum RSS; 0 where it is missing).
+ */
+export function timeCommand(command, args, runs = RUNS) {
+  const gnuTime = existsSync('/usr/bin/time')
+  const once = () => {
+    const started = performance.now()
+    const child = gnuTime
+      ? spawnSync('/usr/bin/time', ['-f', '%M', command, ...args], { encoding: 'utf8', maxBuffer: 1 << 26 })
+      : spawnSync(command, args, { encoding: 'utf8', maxBuffer: 1 << 26 })
+    const ms = performance.now() - started
+    if (child.status !== 0) throw new Error(`${command} ${args.join(' ')} failed: ${child.stderr}`)
+    const peakKiB = gnuTime ? Number(child.stderr.trim().split('\n').pop()) || 0 : 0
+    return { ms, peakBytes: peakKiB * 1024, stdout: child.stdout }
+  }
+  once()
+  const results = Array.from({ length: runs }, once)
+  return {
+    ms: spread(results.map((r) => r.ms)),
+    peakBytes: Math.max(...results.map((r) => r.peakBytes)),
+    stdout: results[results.length - 1].stdout,
+  }
+}
+
+/** This process's peak resident memory so far, in bytes. */
+export function peakRss() {
+  return process.resourceUsage().maxRSS * 1024
+}
+
+/**
+ * Builds engine modules of the app into `bench/out/engine/` as plain ES modules, so that a
+ * plain Node process can run them without a build tool: whole process against whole process.
+ */
+export async function bundleEngine(entries) {
+  const outDir = resolve(repoRoot, 'bench/out/engine')
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    resolve: { alias: { '@': resolve(repoRoot, 'src') } },
+    build: {
+      ssr: true,
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: Object.fromEntries(entries.map((entry) => [entry.replace(/^.*\/|\.ts$/g, ''), resolve(repoRoot, entry)])), output: { format: 'es', entryFileNames: '[name].mjs' } },
+    },
+  })
+  return outDir
+}
+
+/**
+ * Memory of the browser's renderer process (the largest, where a spare one runs beside it):
+ * resident now and its peak, from the process table. Linux only; zeros elsewhere.
+ */
+export async function rendererMemory(browser) {
+  const cdp = await browser.newBrowserCDPSession()
+  try {
+    const { processInfo } = await cdp.send('SystemInfo.getProcessInfo')
+    let best = { rssBytes: 0, peakBytes: 0 }
+    for (const { type, id } of processInfo) {
+      if (type !== 'renderer') continue
+      let status = ''
+      try {
+        status = readFileSync(`/proc/${id}/status`, 'utf8')
+      } catch {
+        continue
+      }
+      const kib = (field) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0) * 1024
+      const found = { rssBytes: kib('VmRSS'), peakBytes: kib('VmHWM') }
+      if (found.rssBytes > best.rssBytes) best = found
+    }
+    return best
+  } finally {
+    await cdp.detach()
+  }
+}

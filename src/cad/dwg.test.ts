@@ -1,9 +1,9 @@
 import { readFileSync, readdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { convertDwg } from './dwgConvert'
-import { isDwgBuffer, layoutsFromConversion, parseDwgLayouts } from './dwg'
+import { DWG_TIME_LIMIT_MS, convertInWorker, isDwgBuffer, layoutsFromConversion, parseDwgLayouts } from './dwg'
 
 const fixtures = resolve(import.meta.dirname, '../../tests/fixtures/cad')
 const wasmDir = pathToFileURL(resolve(import.meta.dirname, '../../node_modules/@mlightcad/libredwg-web/wasm/')).href
@@ -73,4 +73,61 @@ describe('parseDwgLayouts', () => {
     expect(summary(fromDwg.layouts[0].items)).toEqual(summary(fromDxf.layouts[0].items))
     for (const key of ['minX', 'minY', 'maxX', 'maxY'] as const) expect(fromDwg.layouts[0].bounds[key]).toBeCloseTo(fromDxf.layouts[0].bounds[key], 6)
   }, 30_000)
+})
+
+describe('convertInWorker', () => {
+  /** A worker that never answers, recording whether it was ended. */
+  class SilentWorker {
+    static last: SilentWorker | null = null
+    terminated = false
+    posted: unknown[] = []
+    onmessage: ((e: MessageEvent) => void) | null = null
+    onerror: ((e: ErrorEvent) => void) | null = null
+    constructor() {
+      SilentWorker.last = this
+    }
+    postMessage(data: unknown) {
+      this.posted.push(data)
+    }
+    terminate() {
+      this.terminated = true
+    }
+  }
+
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+
+  function stubBrowser() {
+    vi.stubGlobal('Worker', SilentWorker)
+    vi.stubGlobal('document', { baseURI: 'http://localhost/' })
+  }
+
+  it('ends a conversion that takes longer than the time limit, and the worker with it', async () => {
+    vi.useFakeTimers()
+    stubBrowser()
+    const input = new Uint8Array([1, 2, 3])
+    const running = convertInWorker(input)
+    const settled = expect(running).rejects.toThrow(/超时/)
+    vi.advanceTimersByTime(DWG_TIME_LIMIT_MS + 1)
+    await settled
+    expect(SilentWorker.last?.terminated).toBe(true)
+    // The worker got a copy: the caller's bytes stay usable.
+    expect(input.byteLength).toBe(3)
+  })
+
+  it('ends the worker when the opening is given up, and on a crash inside it', async () => {
+    stubBrowser()
+    const controller = new AbortController()
+    const running = convertInWorker(new Uint8Array(4), controller.signal)
+    controller.abort()
+    await expect(running).rejects.toMatchObject({ name: 'AbortError' })
+    expect(SilentWorker.last?.terminated).toBe(true)
+
+    const crashing = convertInWorker(new Uint8Array(4))
+    SilentWorker.last!.onerror!({ message: 'RuntimeError: unreachable', preventDefault: () => undefined } as ErrorEvent)
+    await expect(crashing).rejects.toThrow(/损坏/)
+    expect(SilentWorker.last?.terminated).toBe(true)
+  })
 })

@@ -141,9 +141,9 @@ export function bulgePoints(x0: number, y0: number, x1: number, y1: number, bulg
   }
 }
 
-/** Segments for a sweep: about one per 3°, at least 4. */
+/** Segments for a sweep: about one per 6° (60 for a full circle), at least 2. */
 export function arcSteps(sweepRadians: number): number {
-  return Math.max(4, Math.min(720, Math.ceil(Math.abs(sweepRadians) / (Math.PI / 60))))
+  return Math.max(2, Math.min(360, Math.ceil(Math.abs(sweepRadians) / (Math.PI / 30))))
 }
 
 /** Counter-clockwise sweep from a0 to a1, in (0, 2π]. */

@@ -2,6 +2,6 @@
 export type { CadDecodeResult, CadItem, CadLayout, DrawingBounds, ViewTransform } from './types'
 export { computeFitTransform, roundTenth } from './geometry'
 export { parseDXFLayouts } from './dxfLayouts'
-export { render } from './render'
+export { releaseRenderCache, render } from './render'
 export { decodeText } from './textDecode'
 export { MAX_DRAWING_BYTES, TOO_BIG_TEXT, isDwgBuffer, parseDwgLayouts, preload } from './dwg'

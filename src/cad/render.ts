@@ -175,9 +175,10 @@ function drawItems(ctx: Ctx, base: Matrix, items: CadItem[], t: ViewTransform, v
   if (isEmptyBounds(cache.bounds) || !intersects(cache.bounds, view)) return
   for (const vp of cache.viewports) drawViewport(ctx, base, vp, t, view)
   setView(ctx, base, t, cache.ox, cache.oy)
-  ctx.lineWidth = 1 / t.scale
-  ctx.lineJoin = 'round'
-  ctx.lineCap = 'round'
+  // One device pixel: the canvas strokes such hairlines several times faster than wider lines.
+  ctx.lineWidth = 1 / (t.scale * (Math.hypot(base.a, base.b) || 1))
+  ctx.lineJoin = 'miter'
+  ctx.lineCap = 'butt'
   for (const cell of cache.cells) {
     if (!intersects(cell.box, view)) continue
     for (const batch of batchesOf(cell, cache)) {
@@ -268,47 +269,132 @@ function drawViewport(ctx: Ctx, base: Matrix, vp: ViewportItem, t: ViewTransform
   ctx.restore()
 }
 
-interface BitmapState {
+interface CanvasState {
   items: CadItem[]
-  scale: number
   ratio: number
-  /** The scale of the previous frame: a bitmap is made on the second frame at one scale. */
+  width: number
+  height: number
+  /** The scale of the previous frame: a layout bitmap is made on the second frame at one scale. */
   lastScale: number
+  /** The whole layout at `bitmapScale`, when that fits in memory. */
   bitmap: HTMLCanvasElement | null
+  bitmapScale: number
   /** Drawing point shown at the bitmap's top-left pixel. */
   left: number
   top: number
+  /** The last frame drawn (without what the page draws over it) and the transform it shows. */
+  frame: HTMLCanvasElement | null
+  spare: HTMLCanvasElement | null
+  frameView: ViewTransform | null
 }
 
-const bitmaps = new WeakMap<object, BitmapState>()
+const canvasStates = new WeakMap<object, CanvasState>()
+
+function makeCanvas(widthPx: number, heightPx: number): HTMLCanvasElement {
+  const canvas = document.createElement('canvas')
+  canvas.width = widthPx
+  canvas.height = heightPx
+  return canvas
+}
 
 function makeBitmap(items: CadItem[], t: ViewTransform, ratio: number, viewPixels: number): { canvas: HTMLCanvasElement; left: number; top: number } | null {
-  if (typeof document === 'undefined') return null
   const bounds = cacheOf(items).bounds
   if (isEmptyBounds(bounds)) return null
   const pad = 2
   const w = Math.ceil(((bounds.maxX - bounds.minX) * t.scale + 2 * pad) * ratio)
   const h = Math.ceil(((bounds.maxY - bounds.minY) * t.scale + 2 * pad) * ratio)
   if (w > MAX_BITMAP_SIDE || h > MAX_BITMAP_SIDE || w * h > Math.min(MAX_BITMAP_PIXELS, Math.max(4 * viewPixels, 4_000_000))) return null
-  const canvas = document.createElement('canvas')
-  canvas.width = w
-  canvas.height = h
+  const canvas = makeCanvas(w, h)
   const bctx = canvas.getContext('2d')
   if (!bctx) return null
   const left = bounds.minX - pad / t.scale
   const top = bounds.maxY + pad / t.scale
   const bt: ViewTransform = { scale: t.scale, tx: -left * t.scale, ty: top * t.scale }
-  const base = { a: ratio, b: 0, c: 0, d: ratio, e: 0, f: 0 }
-  drawItems(bctx, base, items, bt, viewBox(bt, w / ratio, h / ratio))
+  drawItems(bctx, { a: ratio, b: 0, c: 0, d: ratio, e: 0, f: 0 }, items, bt, viewBox(bt, w / ratio, h / ratio))
   return { canvas, left, top }
 }
 
-function releaseBitmap(state: BitmapState): void {
-  if (state.bitmap) {
-    state.bitmap.width = 0
-    state.bitmap.height = 0
+function dropCanvas(canvas: HTMLCanvasElement | null): null {
+  if (canvas) {
+    canvas.width = 0
+    canvas.height = 0
   }
-  state.bitmap = null
+  return null
+}
+
+function releaseState(state: CanvasState): void {
+  state.bitmap = dropCanvas(state.bitmap)
+  state.frame = dropCanvas(state.frame)
+  state.spare = dropCanvas(state.spare)
+  state.frameView = null
+}
+
+/** Frees the bitmaps kept for a canvas (call when the canvas goes away). */
+export function releaseRenderCache(canvas: object): void {
+  const state = canvasStates.get(canvas)
+  if (state) releaseState(state)
+  canvasStates.delete(canvas)
+}
+
+/** Draws the part of the layout inside the stage rectangle (x, y, w, h in CSS pixels) of `fctx`. */
+function drawRegion(fctx: Ctx, ratio: number, items: CadItem[], t: ViewTransform, x: number, y: number, w: number, h: number): void {
+  if (w <= 0 || h <= 0) return
+  fctx.save()
+  fctx.setTransform(ratio, 0, 0, ratio, 0, 0)
+  fctx.beginPath()
+  fctx.rect(x, y, w, h)
+  fctx.clip()
+  fctx.fillStyle = BACKGROUND
+  fctx.fillRect(x, y, w, h)
+  const view = { minX: (x - t.tx) / t.scale, maxX: (x + w - t.tx) / t.scale, minY: (t.ty - y - h) / t.scale, maxY: (t.ty - y) / t.scale }
+  drawItems(fctx, { a: ratio, b: 0, c: 0, d: ratio, e: 0, f: 0 }, items, t, view)
+  fctx.restore()
+}
+
+/**
+ * The frame for `t` in the state's frame canvas. A pan at an unchanged scale moves the last frame
+ * by whole device pixels and draws only the strips it uncovers; anything else draws it all.
+ * Returns the transform the frame shows (the pan rounded to device pixels).
+ */
+function updateFrame(state: CanvasState, items: CadItem[], t: ViewTransform): ViewTransform | null {
+  const { ratio, width, height } = state
+  const wPx = Math.floor(width * ratio)
+  const hPx = Math.floor(height * ratio)
+  if (!state.frame || state.frame.width !== wPx || state.frame.height !== hPx) {
+    dropCanvas(state.frame)
+    dropCanvas(state.spare)
+    state.frame = makeCanvas(wPx, hPx)
+    state.spare = makeCanvas(wPx, hPx)
+    state.frameView = null
+  }
+  const fctx = state.frame.getContext('2d')
+  const sctx = state.spare?.getContext('2d')
+  if (!fctx || !sctx || !state.spare) return null
+  const prev = state.frameView
+  if (prev && prev.scale === t.scale) {
+    const dx = Math.round((t.tx - prev.tx) * ratio)
+    const dy = Math.round((t.ty - prev.ty) * ratio)
+    if (Math.abs(dx) < wPx / 2 && Math.abs(dy) < hPx / 2) {
+      const shown: ViewTransform = { scale: t.scale, tx: prev.tx + dx / ratio, ty: prev.ty + dy / ratio }
+      sctx.setTransform(1, 0, 0, 1, 0, 0)
+      sctx.drawImage(state.frame, dx, dy)
+      const sx = dx / ratio
+      const sy = dy / ratio
+      // Uncovered columns at the left or right, then rows at the top or bottom.
+      if (sx > 0) drawRegion(sctx, ratio, items, shown, 0, 0, sx, height)
+      if (sx < 0) drawRegion(sctx, ratio, items, shown, width + sx, 0, -sx, height)
+      if (sy > 0) drawRegion(sctx, ratio, items, shown, 0, 0, width, sy)
+      if (sy < 0) drawRegion(sctx, ratio, items, shown, 0, height + sy, width, -sy)
+      const swap = state.frame
+      state.frame = state.spare
+      state.spare = swap
+      state.frameView = shown
+      return shown
+    }
+  }
+  drawRegion(fctx, ratio, items, t, 0, 0, width, height)
+  state.frameView = { ...t }
+  return state.frameView
 }
 
 /**
@@ -323,40 +409,44 @@ export function render(ctx: Ctx, items: CadItem[], t: ViewTransform, width: numb
     ctx.fillStyle = BACKGROUND
     ctx.fillRect(0, 0, width, height)
     if (!items?.length || !(t.scale > 0) || !Number.isFinite(t.scale + t.tx + t.ty)) return
-    const view = viewBox(t, width, height)
     const ratio = Math.hypot(base.a, base.b)
-    const canvas = ctx.canvas as object | undefined
-    const plain = base.b === 0 && base.c === 0 && base.a === base.d && base.a > 0
-    if (!canvas || !plain || typeof document === 'undefined') {
-      drawItems(ctx, base, items, t, view)
+    const canvas = ctx.canvas as (object & { isConnected?: boolean }) | undefined
+    const plain = base.b === 0 && base.c === 0 && base.a === base.d && base.a > 0 && base.e === 0 && base.f === 0
+    // Only a canvas on screen keeps frames: an export raster is drawn once.
+    if (!canvas || !plain || typeof document === 'undefined' || !canvas.isConnected) {
+      drawItems(ctx, base, items, t, viewBox(t, width, height))
       return
     }
-    let state = bitmaps.get(canvas)
-    if (!state || state.items !== items || state.ratio !== ratio) {
-      if (state) releaseBitmap(state)
-      state = { items, scale: 0, ratio, lastScale: 0, bitmap: null, left: 0, top: 0 }
-      bitmaps.set(canvas, state)
+    let state = canvasStates.get(canvas)
+    if (!state || state.items !== items || state.ratio !== ratio || state.width !== width || state.height !== height) {
+      if (state) releaseState(state)
+      state = { items, ratio, width, height, lastScale: 0, bitmap: null, bitmapScale: 0, left: 0, top: 0, frame: null, spare: null, frameView: null }
+      canvasStates.set(canvas, state)
     }
-    if (state.bitmap && state.scale !== t.scale) releaseBitmap(state)
+    if (state.bitmap && state.bitmapScale !== t.scale) state.bitmap = dropCanvas(state.bitmap)
     if (!state.bitmap && state.lastScale === t.scale) {
       const made = makeBitmap(items, t, ratio, width * height * ratio * ratio)
       if (made) {
         state.bitmap = made.canvas
         state.left = made.left
         state.top = made.top
-        state.scale = t.scale
+        state.bitmapScale = t.scale
       }
     }
     state.lastScale = t.scale
+    ctx.setTransform(base.a, base.b, base.c, base.d, base.e, base.f)
     if (state.bitmap) {
       // Whole device pixels: a bitmap placed between them would blur.
       const x = Math.round((t.tx + state.left * t.scale) * ratio) / ratio
       const y = Math.round((t.ty - state.top * t.scale) * ratio) / ratio
-      ctx.setTransform(base.a, base.b, base.c, base.d, base.e, base.f)
       ctx.drawImage(state.bitmap, x, y, state.bitmap.width / ratio, state.bitmap.height / ratio)
       return
     }
-    drawItems(ctx, base, items, t, view)
+    if (updateFrame(state, items, t) && state.frame) {
+      ctx.drawImage(state.frame, 0, 0, width, height)
+      return
+    }
+    drawItems(ctx, base, items, t, viewBox(t, width, height))
   } finally {
     ctx.restore()
   }

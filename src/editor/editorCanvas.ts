@@ -3,7 +3,7 @@
  * mosaic layer and composing the saved image. Each finds the page's canvas by its element id.
  */
 import type { ComponentPublicInstance } from 'vue'
-import { ops, throwIfAborted } from '@/framework'
+import { ops, pause, throwIfAborted } from '@/framework'
 import { emptyCanvas, exportImage, findCanvas } from './canvasNodes'
 import { composeOnto, type Picture } from './compose'
 import type { PlacedElement, Point } from './elements'
@@ -117,7 +117,7 @@ export class MosaicLayer {
       throwIfAborted(signal)
       canvas = await findCanvas(vm, 'mosaicCanvas')
       if (canvas) break
-      await new Promise((resolve) => setTimeout(resolve, 100))
+      await pause(100, signal)
     }
     throwIfAborted(signal)
     canvas.width = W

@@ -227,6 +227,9 @@ export async function confirmWatermark(vm: EditorVm, sync: () => void): Promise<
     const path = await drawWatermark(vm, from, { text, density: vm.watermarkDensity, color: vm.watermarkColor, opacity: vm.watermarkOpacity })
     // The page moved on to another image meanwhile: the watermark belongs to none shown.
     if (vm.imagePath !== from) return
+    // Same photo or page: the mosaic keeps the colours it showed until its layer is set up again.
+    const { mosaic } = editorHeld(vm)
+    if (mosaic.sourceOf === from) mosaic.sourceOf = path
     vm.setData({ imagePath: path, showWatermarkModal: false })
     ops.showToast({ title: '已添加水印', icon: 'success' })
   } catch (err) {

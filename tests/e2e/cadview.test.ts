@@ -305,6 +305,72 @@ describe('CAD viewer: touch and box selection', () => {
     }, ROUTE)
   })
 
+  it('pans a zoomed-in view to the same picture a full redraw gives', async () => {
+    await withApp(async ({ page, context }) => {
+      expect(await pick(page, '.cad-pick', 'example.dwg', fixture('2000_entities-2d.dwg'))).toBe('viewer')
+      // Far enough that the whole layout no longer fits one bitmap.
+      for (let i = 0; i < 6; i++) await page.click(`${active} .cad-zoom-in`)
+      const cdp = await context.newCDPSession(page)
+      const stage = await stageOrigin(page)
+      const cx = stage.x + stage.width / 2
+      const cy = stage.y + stage.height / 2
+      // Uncovers strips on two sides, several moves in a row.
+      await drag(cdp, [cx, cy], [cx + 90, cy - 70], 9)
+      await snapshot(page)
+      // In and out again: the same transform, drawn from scratch.
+      await page.click(`${active} .cad-zoom-in`)
+      await page.click(`${active} .cad-zoom-out`)
+      const match = await inkMatch(page)
+      expect(match.ink).toBeGreaterThan(100)
+      expect(match.kept).toBeGreaterThan(0.98)
+      expect(match.extra).toBeLessThan(0.02)
+    }, ROUTE)
+  })
+
+  it('pinches about the midpoint as the zoom buttons zoom about the centre, and a finger left after a pinch does not pan', async () => {
+    await withApp(async ({ page, context }) => {
+      expect(await pick(page, '.cad-pick', 'sample.dxf', fixture('sample_2018.dxf'))).toBe('viewer')
+      for (let i = 0; i < 3; i++) await page.click(`${active} .cad-zoom-in`)
+      await snapshot(page)
+      await page.click(`${active} .cad-fit`)
+      const cdp = await context.newCDPSession(page)
+      const stage = await stageOrigin(page)
+      const cx = stage.x + stage.width / 2
+      const cy = stage.y + stage.height / 2
+      const d0 = 80
+      await touch(cdp, 'touchStart', [[cx - d0 / 2, cy], [cx + d0 / 2, cy]])
+      for (const d of [100, 120, 140, 1.25 ** 3 * d0]) await touch(cdp, 'touchMove', [[cx - d / 2, cy], [cx + d / 2, cy]])
+      const pinched = await inkMatch(page)
+      expect(pinched.kept).toBeGreaterThan(0.97)
+      expect(pinched.extra).toBeLessThan(0.03)
+      // One finger up, the other moves: no pan.
+      const d = 1.25 ** 3 * d0
+      await touch(cdp, 'touchEnd', [[cx + d / 2, cy]])
+      await touch(cdp, 'touchMove', [[cx + d / 2 + 60, cy + 40]])
+      await touch(cdp, 'touchEnd', [])
+      expect((await inkMatch(page)).kept).toBeGreaterThan(0.97)
+    }, ROUTE)
+  })
+
+  it('lists the layouts and refuses to show or export an empty one', async () => {
+    await withApp(async ({ page }) => {
+      expect(await pick(page, '.cad-pick', 'example_2000.dwg', fixture('example_2000.dwg'))).toBe('viewer')
+      await page.click(`${active} .cad-head-layout`)
+      const rows = await page.$$eval(`${active} .cad-layout-mask .cad-layout-row`, (els) => els.map((e) => e.textContent?.replace(/\s+/g, '')))
+      expect(rows).toEqual(['Model模型空间✓', 'Layout1图纸空间空', 'Layout2图纸空间空'])
+      expect(await page.$(`${active} .cad-layout-mask .cad-panel-note`)).toBeNull()
+      await page.click(`${active} .cad-layout-mask .cad-layout-row >> nth=1`)
+      await waitForToast(page, '该布局为空，无内容可显示')
+      expect(await page.$(`${active} .cad-layout-mask`)).not.toBeNull()
+      await page.click(`${active} .cad-panel-close`)
+      expect(await page.$(`${active} .cad-layout-mask`)).toBeNull()
+      await page.click(`${active} .cad-export`)
+      await page.click(`${active} .cad-export-mask .cad-layout-row >> nth=2`)
+      await waitForToast(page, '该布局为空，无法导出')
+      expect(await page.textContent(`${active} .cad-layout-name`)).toBe('Model')
+    }, ROUTE)
+  }, 30_000)
+
   it('selects a box 100 × 5 px, refuses a 6 × 6 one, and exports the region to an A4 PDF', async () => {
     await withApp(async ({ page, context }) => {
       expect(await pick(page, '.cad-pick', 'sample.dxf', fixture('sample_2018.dxf'))).toBe('viewer')

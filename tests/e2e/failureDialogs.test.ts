@@ -65,6 +65,21 @@ describe('failure dialogs speak to the user', () => {
     }
   })
 
+  it('merge names a listed file that is gone from this session', async () => {
+    const app = await openApp('#/pages/pdfmerge/pdfmerge', { waitFor: '.pdfmerge' })
+    const { page } = app
+    try {
+      await choose(page, '.pdfmerge .pick', [fixture('mimeinfo-17p-pdftex.pdf'), { ...fixture('manual-36p-pdftex.pdf'), name: 'report.pdf' }])
+      await page.waitForSelector('.file-row >> nth=1')
+      await page.evaluate(() => window.bv!.getFileSystemManager().unlinkSync('/userdata/picker/report.pdf'))
+      await page.click('.pdfmerge .merge')
+      const { content } = await takeModal(page)
+      expect(content).toBe('“report.pdf”已失效，请重新选择')
+    } finally {
+      await app.close()
+    }
+  })
+
   it('compress names the file and words what is wrong with it', async () => {
     const app = await openApp('#/pages/pdfcompress/pdfcompress', { waitFor: '.pdfcompress' })
     const { page } = app

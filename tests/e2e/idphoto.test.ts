@@ -67,6 +67,18 @@ describe('ID photo', () => {
     }
   })
 
+  it('opens the print sheet safely without a usable photo or size', async () => {
+    const app = await openApp('#/pages/idphoto-print/idphoto-print?photoPath=' + encodeURIComponent('https://example.com/a.jpg') + '&mmW=0&mmH=abc', { waitFor: '.idphoto-print' })
+    try {
+      const { page, requests } = app
+      expect(await page.textContent('.summary')).toBe('证件照 · 25×35mm · 每版 1 张（1列 × 1行）')
+      expect(await page.$('.sheet')).toBeNull()
+      expect(requests.some((r) => r.url().includes('example.com'))).toBe(false)
+    } finally {
+      await app.close()
+    }
+  })
+
   it('says truthfully when the person model is unavailable and keeps the original background', async () => {
     const app = await openApp(ROUTE, { waitFor: false })
     try {

@@ -107,6 +107,71 @@ describe('image editor', () => {
     }
   })
 
+  it('saves each text where the screen shows it, lines aligned as chosen', async () => {
+    const app = await openApp(ROUTE, { waitFor: '.imgedit', viewport: { width: 390, height: 844 } })
+    try {
+      const { page } = app
+      // 1026 px shown 342 px wide: three image pixels per screen pixel.
+      const white = await sharp({ create: { width: 1026, height: 684, channels: 3, background: { r: 255, g: 255, b: 255 } } }).png().toBuffer()
+      await pickImage(page, active('.pick-image'), white)
+      for (const [content, align, position] of [['ABCD\nAB', 2, 'first'], ['WWWW\nW', 3, 'second']] as const) {
+        await page.click(active('.tool-text'))
+        await page.click(`.modal-mask .align-choice:nth-child(${align})`)
+        await page.click('.modal-mask .size-choice:nth-child(3)')
+        await typeAndConfirm(page, 'textarea', content)
+        await waitForToast(page, '已添加，可拖动')
+        if (position === 'first') {
+          const box = await boxOf(page, active('#editArea .element'))
+          await page.mouse.move(box.x + 5, box.y + 5)
+          await page.mouse.down()
+          await page.mouse.move(box.x - 60, box.y - 60, { steps: 3 })
+          await page.mouse.up()
+        }
+      }
+      await page.mouse.click((await boxOf(page, active('#editArea'))).x + 2, (await boxOf(page, active('#editArea'))).y + 225)
+      const shot = await decodeImage(await page.locator(active('#editArea')).screenshot())
+      await page.click(active('.save-image'))
+      await waitForToast(page, '保存成功')
+      const saved = await decodeImage(await readAppFile(page, (await page.getAttribute(active('.result-image'), 'src'))!))
+      const inkBox = (img: Awaited<ReturnType<typeof decodeImage>>, step: number) => {
+        let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity]
+        for (let y = 0; y < img.height; y += step) {
+          for (let x = 0; x < img.width; x += step) {
+            if (img.at(x, y)[0] > 128) continue
+            ;[x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)]
+          }
+        }
+        return [x0, y0, x1, y1]
+      }
+      // The ink of both texts on screen, scaled to the photo, against the ink in the saved photo.
+      const onScreen = inkBox(shot, 1).map((v) => v * 3)
+      const inFile = inkBox(saved, 1)
+      for (let i = 0; i < 4; i++) expect(Math.abs(onScreen[i] - inFile[i])).toBeLessThanOrEqual(2 * 3 + 3)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('tells an unreadable photo and an empty pad, and keeps the pick card', async () => {
+    const app = await openApp(ROUTE, { waitFor: '.imgedit', viewport: { width: 390, height: 844 } })
+    try {
+      const { page } = app
+      await pickImage(page, active('.pick-image'), Buffer.from('not an image at all'))
+      await waitForToast(page, '图片加载失败')
+      expect(await page.isVisible(active('.pick-card'))).toBe(true)
+      await pickImage(page, active('.pick-image'), await photo())
+      await page.click(active('.tool-sign'))
+      await page.click('.sheet-write')
+      expect(await page.textContent('.modal-mask .modal-title')).toBe('手写文字')
+      expect(await page.locator('.modal-mask .pen-dot').count()).toBe(3)
+      await page.click('.modal-mask .modal-confirm')
+      await waitForToast(page, '请先手写')
+      expect(await shownElements(page)).toEqual([])
+    } finally {
+      await app.close()
+    }
+  })
+
   it('lets a mouse select, drag and delete an element', async () => {
     const app = await openApp(ROUTE, { waitFor: '.imgedit', viewport: { width: 1024, height: 900 } })
     try {

@@ -137,6 +137,9 @@ describe('a desktop window', () => {
       expect(Math.abs(frame.left + frame.width / 2 - 640)).toBeLessThan(1)
       const bar = await page.$eval('#brisvane-topbar', (el) => el.getBoundingClientRect().toJSON() as DOMRect)
       expect([Math.round(bar.left), Math.round(bar.width)]).toEqual([Math.round(frame.left), Math.round(frame.width)])
+      // A page's own fixed bar stays over the column too.
+      const pageBar = await page.$$eval('.fw-page-active .bottom-bar', (els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect))
+      for (const box of pageBar) expect([Math.round(box.left), Math.round(box.width)]).toEqual([Math.round(frame.left), Math.round(frame.width)])
       // 24 units of page padding, of 750 across the column.
       const padding = await page.$eval('.fw-page-active .page', (el) => parseFloat(getComputedStyle(el).paddingLeft))
       expect(padding).toBeCloseTo((24 * frame.width) / 750, 1)

@@ -241,6 +241,27 @@ describe('PDF to images', () => {
     expect((await imageOf(page, made.paths[0])).width).toBe(300)
   })
 
+  it('stops converting when the page is left mid-run: no more files, no error', async () => {
+    const app = await openApp('#/pages/nowhere/nowhere')
+    const { page } = app
+    await page.evaluate((hash) => (location.hash = hash), ROUTE)
+    await page.waitForSelector('.pdf2img')
+    await pickAndLoad(page, mimeinfo, 17)
+    await page.click('.seg-item[data-key="png"]')
+    await page.click('.seg-item[data-key="3"]')
+    await page.click('.convert')
+    await page.waitForSelector('.progress')
+    await page.evaluate(() => window.bv!.navigateBack({}))
+    await page.waitForSelector('.fw-page[data-page="packagePdf-pages-pdf2img-pdf2img"]', { state: 'detached' })
+    const made = async () => (await listAppFolder(page, '/userdata/quillmoor')).filter((n) => n.startsWith('pdf2img_')).length
+    const atLeave = await made()
+    // Long enough for several more pages at 3x, had the run gone on.
+    await page.waitForTimeout(1500)
+    expect(await made()).toBeLessThanOrEqual(atLeave + 1)
+    expect(await made()).toBeLessThan(17)
+    expect(app.consoleLines.filter((line) => line.includes('[pdf2img]'))).toEqual([])
+  })
+
   it('shows each page in the progress line and refreshes the grid after every third page and the last', async () => {
     const { page } = await openPage()
     const pages = Array.from({ length: 12 }, () => ({ widthPt: 200, heightPt: 300 }))

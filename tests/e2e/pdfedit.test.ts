@@ -141,7 +141,12 @@ describe('PDF page editor', () => {
     await pick(page, 'three.pdf', source)
     await page.waitForSelector(active('.page-cell'))
     expect(await page.textContent(active('.file-meta'))).toContain('3 页 · ')
-    expect(await page.locator(active('.placeholder-direction')).allTextContents().catch(() => [])).not.toContain('横版')
+    // Thumbnails: the longer side drawn at 120 pixels.
+    await page.waitForFunction(() => document.querySelectorAll('.fw-page-active .thumb-img').length === 3)
+    const thumbs = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('.fw-page-active .thumb-img'), (img) => [img.naturalWidth, img.naturalHeight]),
+    )
+    expect(thumbs).toEqual([[92, 120], [92, 120], [120, 120]])
     await openPage(page, 2)
     expect(await page.textContent(active('.edit-title'))).toBe('编辑第 2 页')
     const area = await boxOf(page, active('#editArea'))
@@ -222,6 +227,28 @@ describe('PDF page editor', () => {
     expect(source2.at(300, 780)[0]).toBeGreaterThan(200)
   })
 
+  it('draws the chosen page even while the thumbnails are still being drawn', async () => {
+    const { page } = app
+    const doc = await PDFDocument.create()
+    const colours = Array.from({ length: 20 }, (_, i) => [(i * 53) % 256, (i * 97) % 256, (i * 151) % 256])
+    for (const [r, g, b] of colours) doc.addPage([400, 500]).drawRectangle({ x: 0, y: 0, width: 400, height: 500, color: rgb(r / 255, g / 255, b / 255) })
+    await pick(page, 'colours.pdf', await doc.save())
+    await page.waitForSelector(active('.page-cell'))
+    // Page 7 at once, while the grid is still getting its thumbnails.
+    await openPage(page, 7)
+    const centre = await page.evaluate(() => {
+      const img = document.querySelector<HTMLImageElement>('.fw-page-active .edit-base')!
+      const c = document.createElement('canvas')
+      c.width = img.naturalWidth
+      c.height = img.naturalHeight
+      const ctx = c.getContext('2d')!
+      ctx.drawImage(img, 0, 0)
+      return { size: [c.width, c.height], pixel: Array.from(ctx.getImageData(c.width >> 1, c.height >> 1, 1, 1).data.subarray(0, 3)) }
+    })
+    expect(centre.size).toEqual([640, 800])
+    centre.pixel.forEach((v, k) => expect(Math.abs(v - colours[6][k])).toBeLessThanOrEqual(4))
+  })
+
   it('gives one file for a double tap, and a second edit of another page starts from the PDF as loaded', async () => {
     const { page } = app
     await pick(page, 'twice.pdf', await threePages())
@@ -251,5 +278,8 @@ describe('PDF page editor', () => {
     await pick(page, 'long.pdf', await makePdf(Array.from({ length: 51 }, () => ({ widthPt: 100, heightPt: 100 }))))
     expect(await takeModal(page)).toEqual({ title: '页数过多', content: '最多支持 50 页' })
     expect(await page.textContent(active('.file-name'))).toContain('ok.pdf')
+    await pick(page, 'fifty.pdf', await makePdf(Array.from({ length: 50 }, () => ({ widthPt: 100, heightPt: 100 }))))
+    await page.waitForFunction(() => document.querySelectorAll('.fw-page-active .page-cell').length === 50)
+    expect(await page.textContent(active('.file-name'))).toContain('fifty.pdf')
   })
 })

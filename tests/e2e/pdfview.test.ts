@@ -80,17 +80,18 @@ async function waitForError(page: Page): Promise<string> {
   return (await viewer(page).locator('.pv-error-msg').textContent()) ?? ''
 }
 
-/** Dark pixels of page `n`'s canvas, and its pixel and CSS size. */
+/** Dark pixels of page `n`'s canvas, and its pixel and CSS size; 0 pixels while the page holds none. */
 function canvasOf(page: Page, n: number) {
   return page.evaluate((index) => {
-    const canvas = document.querySelector<HTMLCanvasElement>(`#pdf-page-list .pdf-page-item[data-index="${index}"] canvas`)!
+    const item = document.querySelector(`#pdf-page-list .pdf-page-item[data-index="${index}"]`)!
+    const canvas = item.querySelector('canvas')
     let dark = 0
-    if (canvas.width > 0) {
+    if (canvas && canvas.width > 0) {
       const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
       for (let i = 0; i < data.length; i += 4) if (data[i] < 80 && data[i + 3] > 200) dark++
     }
-    const rect = canvas.getBoundingClientRect()
-    return { width: canvas.width, height: canvas.height, cssWidth: rect.width, cssHeight: rect.height, dark }
+    const rect = item.querySelector('.pdf-page-canvas')!.getBoundingClientRect()
+    return { width: canvas?.width ?? 0, height: canvas?.height ?? 0, cssWidth: rect.width, cssHeight: rect.height, dark }
   }, n)
 }
 
@@ -174,10 +175,13 @@ describe('PDF viewer', () => {
     await expect.poll(async () => (await canvasOf(page, 500)).dark, { timeout: 15_000 }).toBeGreaterThan(1000)
     await expect.poll(async () => (await canvasOf(page, 1)).width).toBe(0)
     expect(await liveCanvases()).toBeLessThanOrEqual(16)
+    // A few canvases move between the pages near the window; the others hold none at all.
+    expect(await page.evaluate(() => document.querySelectorAll('#pdf-page-list canvas').length)).toBeLessThanOrEqual(16)
     // Placeholders keep their page's size whether drawn or not.
     const heights = await page.evaluate(() =>
-      Array.from(document.querySelectorAll<HTMLCanvasElement>('#pdf-page-list canvas')).map((c) => Math.round(c.getBoundingClientRect().height)),
+      Array.from(document.querySelectorAll<HTMLElement>('#pdf-page-list .pdf-page-canvas')).map((c) => Math.round(c.getBoundingClientRect().height)),
     )
+    expect(heights).toHaveLength(500)
     expect(new Set(heights)).toEqual(new Set([Math.round((351 * 792) / 612)]))
     await expect(page.locator('.pv-indicator').textContent()).resolves.toContain('第 500 / 500 页')
     expect(foreignRequests(app)).toEqual([])

@@ -125,6 +125,29 @@ describe('resume maker', () => {
     }
   })
 
+  it('records the resume when the album consent is refused, and says so', async () => {
+    const app = await openApp(ROUTE, { waitFor: '.resume' })
+    try {
+      const { page } = app
+      await page.evaluate(() => {
+        type Callbacks = { success?: (r: unknown) => void; fail?: (e: unknown) => void }
+        const shell = window.bv as unknown as Record<string, (o: Callbacks) => void>
+        shell.getPrivacySetting = (o) => o.success?.({ needAuthorization: true })
+        shell.requirePrivacyAuthorize = (o) => o.fail?.({ errMsg: 'requirePrivacyAuthorize:fail deny' })
+      })
+      await page.fill('.f-intent', '设计师')
+      await page.click('.save-btn')
+      await page.waitForSelector('.fw-modal')
+      expect(await page.textContent('.fw-modal-title')).toBe('需要同意隐私指引')
+      await page.click('.fw-modal-confirm')
+      await waitForToast(page, '相册保存失败，已记录')
+      const records = JSON.parse((await page.evaluate(() => localStorage.getItem('brisvane_history_v1')))!)
+      expect(records.map((r: { type: string; name: string }) => [r.type, r.name])).toEqual([['resume', '未命名 - 设计师']])
+    } finally {
+      await app.close()
+    }
+  })
+
   it('asks for a name or intent before saving, and opens empty for an unknown record', async () => {
     const app = await openApp(ROUTE + '?restore=nothing_here', { waitFor: '.resume' })
     try {

@@ -4,3 +4,4 @@ export { PRESETS, compressImage, fittedSize, loadPicture, redrawAsJpeg, type Jpe
 export { MAX_CANVAS_AREA_PX, MAX_CANVAS_SIDE_PX, canvasFitScale } from './canvasLimits'
 export { LatestRender } from './latestRender'
 export { EXPORT_FAILED_TEXT, pickedLabel, pictureFailureText } from './pictureFailure'
+export { openImageInBrowserTab } from './openImage'

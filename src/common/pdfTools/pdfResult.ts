@@ -2,20 +2,19 @@
  * Actions on a made PDF that several tool pages offer (rename, preview, save to the phone, share),
  * and the dialog that reports a failed run.
  */
-import { ops } from '@/framework'
+import { opAsync, ops } from '@/framework'
 import { openPdf, renameFile, resultFileOf, savePdfToPhone, sharePdf, type ResultFile } from '@/common/tools'
 
 /** The rename dialog on `currentName` (shown without ".pdf"); calls back with a confirmed, non-empty name. */
 export function promptRename(currentName: string, onConfirm: (newName: string) => void): void {
-  ops.showModal({
-    title: '重命名',
-    editable: true,
-    placeholderText: '请输入新文件名',
-    content: currentName.replace(/\.pdf$/i, ''),
-    success: (res) => {
-      if (res.confirm && res.content) onConfirm(res.content)
-    },
-  })
+  opAsync
+    .showModal({ title: '重命名', editable: true, placeholderText: '请输入新文件名', content: currentName.replace(/\.pdf$/i, '') })
+    .then(
+      (res) => {
+        if (res.confirm && res.content) onConfirm(res.content)
+      },
+      () => undefined,
+    )
 }
 
 /** Last segment of a path: the file name a renamed result is shown under. */

@@ -14,10 +14,48 @@ export interface PageListOptions {
   onError(err: unknown): void
 }
 
+/** Spare canvases kept for the next pages drawn; any beyond these are let go. */
+const SPARE_CANVASES = 4
+
+/**
+ * Canvases moved between page slots. A canvas element keeps memory of its own even at size 0,
+ * so a long document drawn page by page with one canvas each would grow without bound; a pool
+ * only ever holds as many as are drawn at once, plus a few spares.
+ */
+export class CanvasPool {
+  private readonly spare: HTMLCanvasElement[] = []
+
+  take(): HTMLCanvasElement {
+    const canvas = this.spare.pop() ?? document.createElement('canvas')
+    canvas.className = 'pdf-page-canvas'
+    return canvas
+  }
+
+  /** Takes a canvas back: its bitmap is freed at once, the element kept for reuse. */
+  give(canvas: HTMLCanvasElement): void {
+    canvas.width = 0
+    canvas.height = 0
+    if (this.spare.length < SPARE_CANVASES && !this.spare.includes(canvas)) this.spare.push(canvas)
+  }
+
+  get spareCount(): number {
+    return this.spare.length
+  }
+
+  clear(): void {
+    this.spare.length = 0
+  }
+}
+
 interface PageSlot {
   pageNumber: number
   item: HTMLElement
-  canvas: HTMLCanvasElement
+  /** Stands in the item, sized like the page, while no canvas is there. */
+  placeholder: HTMLElement
+  /** The pool's canvas while the page is drawn or being drawn. */
+  canvas: HTMLCanvasElement | null
+  /** CSS height of the page at the fit width. */
+  cssHeight: number
   /** Raised on every release, so a drawing that outlived its slot's interest is dropped. */
   generation: number
   drawn: boolean
@@ -58,8 +96,9 @@ function isCancelled(err: unknown): boolean {
 
 /**
  * The viewer's page list. Every page has an item sized like the page from the start, so the
- * document scrolls steadily; a page is drawn only while near the window and its bitmap is
- * released (sized 0) once it is far away, so a long document never fills the memory.
+ * document scrolls steadily; a page is drawn only while near the window, on a canvas from a
+ * small pool that goes back (sized 0) once the page is far away, so the memory a long document
+ * takes stays that of the few pages near the window.
  * Drawings run one at a time, nearest to the current page first.
  */
 export class LazyPageList {
@@ -67,6 +106,7 @@ export class LazyPageList {
   private readonly wanted = new Set<PageSlot>()
   /** Slots holding a bitmap or being drawn. */
   private readonly live = new Set<PageSlot>()
+  private readonly pool = new CanvasPool()
   private observer: IntersectionObserver | null = null
   private scrollRoot: Element | null = null
   private drawing = false
@@ -87,22 +127,21 @@ export class LazyPageList {
     this.list.replaceChildren()
     const total = this.pdf.numPages
     const fragment = document.createDocumentFragment()
+    const cssHeight = (cssWidth * first.height) / first.width
     for (let pageNumber = 1; pageNumber <= total; pageNumber++) {
       const item = document.createElement('div')
       item.className = 'pdf-page-item'
       item.dataset.index = String(pageNumber)
-      const canvas = document.createElement('canvas')
-      canvas.className = 'pdf-page-canvas'
-      canvas.width = 0
-      canvas.height = 0
-      canvas.style.width = `${cssWidth}px`
-      canvas.style.height = `${(cssWidth * first.height) / first.width}px`
+      const placeholder = document.createElement('div')
+      placeholder.className = 'pdf-page-canvas'
+      placeholder.style.width = `${cssWidth}px`
+      placeholder.style.height = `${cssHeight}px`
       const label = document.createElement('div')
       label.className = 'pdf-page-label'
       label.textContent = `第 ${pageNumber} 页 / 共 ${total} 页`
-      item.append(canvas, label)
+      item.append(placeholder, label)
       fragment.append(item)
-      this.slots.push({ pageNumber, item, canvas, generation: 0, drawn: false, task: null })
+      this.slots.push({ pageNumber, item, placeholder, canvas: null, cssHeight, generation: 0, drawn: false, task: null })
     }
     this.list.append(fragment)
     this.observe()
@@ -131,6 +170,12 @@ export class LazyPageList {
     this.observer?.disconnect()
     for (const slot of this.slots) this.release(slot)
     this.wanted.clear()
+    this.pool.clear()
+  }
+
+  /** Canvas elements the list holds: in page items, and spare. */
+  canvasCount(): number {
+    return this.live.size + this.pool.spareCount
   }
 
   private slotOf(target: Element): PageSlot | undefined {
@@ -164,18 +209,39 @@ export class LazyPageList {
       if (this.destroyed) return
       const viewport = (await this.pdf.getPage(slot.pageNumber)).getViewport({ scale: 1 })
       if (this.destroyed) return
-      slot.canvas.style.height = `${(cssWidth * viewport.height) / viewport.width}px`
+      this.setCssHeight(slot, (cssWidth * viewport.height) / viewport.width)
     }
+  }
+
+  private setCssHeight(slot: PageSlot, cssHeight: number): void {
+    slot.cssHeight = cssHeight
+    slot.placeholder.style.height = `${cssHeight}px`
+    if (slot.canvas) slot.canvas.style.height = `${cssHeight}px`
   }
 
   private release(slot: PageSlot): void {
     this.live.delete(slot)
     slot.generation++
+    // Cancelling frees the canvas for the renderer at once, so the pool may hand it on.
     slot.task?.cancel()
     slot.task = null
     slot.drawn = false
-    slot.canvas.width = 0
-    slot.canvas.height = 0
+    const { canvas } = slot
+    if (!canvas) return
+    slot.canvas = null
+    canvas.replaceWith(slot.placeholder)
+    this.pool.give(canvas)
+  }
+
+  /** Puts a pool canvas in the slot's place, sized like its placeholder. */
+  private canvasFor(slot: PageSlot): HTMLCanvasElement {
+    if (slot.canvas) return slot.canvas
+    const canvas = this.pool.take()
+    canvas.style.width = slot.placeholder.style.width
+    canvas.style.height = `${slot.cssHeight}px`
+    slot.placeholder.replaceWith(canvas)
+    slot.canvas = canvas
+    return canvas
   }
 
   private nextWanted(): PageSlot | undefined {
@@ -217,10 +283,11 @@ export class LazyPageList {
       const fit = cssWidth / natural.width
       const viewport = page.getViewport({ scale: fit * pixelRatio })
       this.live.add(slot)
-      slot.canvas.width = Math.floor(viewport.width)
-      slot.canvas.height = Math.floor(viewport.height)
-      slot.canvas.style.height = `${(cssWidth * viewport.height) / viewport.width}px`
-      slot.task = page.render({ canvas: slot.canvas, viewport })
+      const canvas = this.canvasFor(slot)
+      canvas.width = Math.floor(viewport.width)
+      canvas.height = Math.floor(viewport.height)
+      this.setCssHeight(slot, (cssWidth * viewport.height) / viewport.width)
+      slot.task = page.render({ canvas, viewport })
       await slot.task.promise
       if (generation === slot.generation) {
         slot.task = null

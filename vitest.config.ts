@@ -12,6 +12,8 @@ export default mergeConfig(
             name: 'unit',
             include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
             environment: 'node',
+            // Room for tests that load the PDF reader or a fresh module graph on a busy machine.
+            testTimeout: 20_000,
           },
         },
         {

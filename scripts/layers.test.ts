@@ -1,7 +1,10 @@
 import { ESLint } from 'eslint'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 
 const eslint = new ESLint({ cwd: process.cwd() })
+
+// The first lint loads the config and the parsers; on a busy machine that alone takes seconds.
+beforeAll(() => eslint.lintText('\n', { filePath: 'src/framework/x.ts' }), 60_000)
 
 async function refusals(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath })

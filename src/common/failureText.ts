@@ -88,10 +88,10 @@ export function containsEncryptMarker(bytes: Uint8Array): boolean {
 
 function kindOfText(text: string): FailureKind | null {
   const t = text.toLowerCase()
-  if (/no such file|does not exist|not found in the file store/.test(t)) return 'gone'
+  if (/no such file|does not exist|enoent/.test(t)) return 'gone'
   if (/encrypt|password/.test(t)) return 'encrypted'
   if (/no pdf header|not a pdf|invalid pdf structure/.test(t)) return 'notPdf'
-  if (/\bempty\b|zero bytes|0 bytes/.test(t)) return 'empty'
+  if (/\bempty\b|zero bytes|\b0 bytes/.test(t)) return 'empty'
   if (/no pages|has no page/.test(t)) return 'noPages'
   if (/out of memory|allocation failed|invalid array length|array buffer allocation|maximum call stack|too large/.test(t)) return 'tooLarge'
   if (/not a readable pdf|failed to parse|invalid pdf|xref|trailer/.test(t)) return 'damaged'

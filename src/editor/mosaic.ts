@@ -127,15 +127,18 @@ export function drawBlocksAround(ctx: FillContext, source: ColourSource, p: Poin
   }
 }
 
+/** Paints the cells of one stroke (or of one segment of it) over what the layer holds. */
+export function drawStrokeCells(ctx: FillContext, source: ColourSource, stroke: MosaicStroke): void {
+  for (const cell of strokeCells(stroke, source.width, source.height)) {
+    ctx.fillStyle = avgColorAt(source, cell.left, cell.top, stroke.size)
+    ctx.fillRect(cell.left, cell.top, stroke.size, stroke.size)
+  }
+}
+
 /** Clears the layer and paints every stroke again, each with its own size. */
 export function renderMosaicAll(ctx: FillContext, source: ColourSource, strokes: readonly MosaicStroke[]): void {
   ctx.clearRect(0, 0, source.width, source.height)
-  for (const stroke of strokes) {
-    for (const cell of strokeCells(stroke, source.width, source.height)) {
-      ctx.fillStyle = avgColorAt(source, cell.left, cell.top, stroke.size)
-      ctx.fillRect(cell.left, cell.top, stroke.size, stroke.size)
-    }
-  }
+  for (const stroke of strokes) drawStrokeCells(ctx, source, stroke)
 }
 
 /**

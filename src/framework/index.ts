@@ -9,6 +9,7 @@ export { okMsg, settleOp, type OpCallbacks } from './callbacks'
 export { callHook } from './lifecycle'
 export { installOp, ops, type Ops, type OpsEnv } from './ops'
 export { pageStack, topPage } from './pageStack'
+export { askPageShare, type ShareRequest, type ShareTarget } from './share'
 export {
   callOp,
   isRunAborted,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, type App } from 'vue'
-import { AppFrame, ops, startApp, type PageRoute } from '.'
+import { AppFrame, askPageShare, ops, startApp, type PageRoute } from '.'
 
 /** Every hook call of the test pages, as "page-a.onShow" or "page-a.onLoad {…}". */
 const calls: string[] = []
@@ -25,6 +25,8 @@ function loggingPage(name: string) {
       onUnload() {
         calls.push(`${name}.onUnload`)
       },
+      // Only page b answers a chat share; no test page answers the timeline.
+      ...(name === 'page-b' ? { onShareAppMessage: (request: { from: string }) => ({ title: `${name} card`, from: request.from }) } : {}),
     },
     render: () => h('p', name),
   })
@@ -86,5 +88,18 @@ describe('page lifecycle', () => {
     const relaunch = await newCalls(5)
     expect(relaunch.slice(0, 2).sort()).toEqual(['page-a.onUnload', 'page-b.onUnload'])
     expect(relaunch.slice(2)).toEqual(['page-c.onLoad {"k":"1"}', 'page-c.onShow', 'page-c.onReady'])
+  })
+})
+
+describe('share hooks', () => {
+  it('asks the page on top for its card, and gets none from a page without the hook', async () => {
+    await go('reLaunch', '/pages/b/b')
+    await newCalls(4)
+    expect(askPageShare('chat', { from: 'button' })).toEqual({ title: 'page-b card', from: 'button' })
+    expect(askPageShare('chat')).toEqual({ title: 'page-b card', from: 'menu' })
+    expect(askPageShare('timeline')).toBeUndefined()
+    await go('navigateTo', '/pages/c/c')
+    await newCalls(3)
+    expect(askPageShare('chat')).toBeUndefined()
   })
 })

@@ -7,7 +7,11 @@ type HookHolder = ComponentPublicInstance & Record<string, unknown>
  * Calls a page or root hook, declared either as a component option or as a method. A hook that
  * throws is logged; the page goes on.
  */
-export function callHook(vm: ComponentPublicInstance | null | undefined, hook: PageHook | 'onLaunch', ...args: unknown[]): unknown {
+export function callHook(
+  vm: ComponentPublicInstance | null | undefined,
+  hook: PageHook | 'onLaunch' | 'onShareAppMessage' | 'onShareTimeline',
+  ...args: unknown[]
+): unknown {
   if (!vm) return undefined
   const fromOptions = (vm.$options as Record<string, unknown>)[hook]
   const fromMethods = (vm as HookHolder)[hook]

@@ -27,7 +27,7 @@ export interface FileOpenerPlugin {
 export interface PhotoAlbumPlugin {
   getAlbumsPath(): Promise<{ path: string }>
   createAlbum(args: { name: string }): Promise<unknown>
-  savePhoto(args: { path: string; albumIdentifier: string; fileName: string }): Promise<unknown>
+  savePhoto(args: { path: string; albumIdentifier: string; fileName?: string }): Promise<unknown>
 }
 
 export type StatusBarStyle = 'dark' | 'light'

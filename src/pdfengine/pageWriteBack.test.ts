@@ -4,7 +4,10 @@ import sharp from 'sharp'
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream, PDFRef, StandardFonts, degrees } from '@cantoo/pdf-lib'
 import { readPdf } from '../../tests/support/readPdf'
 import { makeEncryptedPdf } from '../../tests/support/pageFixtures'
+import { MessageChannel } from 'node:worker_threads'
 import { uprightImageMatrix, visibleBox, writeBackPage } from './pageWriteBack'
+import { pdfWriter, setWriterChannel } from './writer/writerClient'
+import { serveWriter } from './writer/writerServer'
 
 const jpeg = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: { r: 200, g: 30, b: 30 } } }).jpeg().toBuffer().then((b) => new Uint8Array(b))
@@ -119,5 +122,31 @@ describe('writing an edited page back', () => {
     const plain = await source()
     await expect(writeBackPage(plain, 3, await jpeg(10, 10))).rejects.toThrow(RangeError)
     await expect(writeBackPage(plain, 0, new Uint8Array([1, 2, 3]))).rejects.toThrow()
+  })
+})
+
+describe('the write-back as a job of the PDF-writer worker', () => {
+  it('comes back over the worker’s channel, leaving the caller’s bytes whole, and brings failures back', async () => {
+    const { port1, port2 } = new MessageChannel()
+    const asPort = (port: typeof port1) => {
+      port.start()
+      return {
+        postMessage: (message: unknown, transfer?: Transferable[]) => port.postMessage(message, transfer as never),
+        addEventListener: (type: 'message', listener: (event: MessageEvent) => void) => port.addEventListener(type, listener as never),
+        terminate: () => port.close(),
+      }
+    }
+    serveWriter(asPort(port2))
+    setWriterChannel(() => asPort(port1))
+    try {
+      const before = await source()
+      const length = before.byteLength
+      const out = await pdfWriter.writeBack(before, 1, await jpeg(618, 800))
+      expect(before.byteLength).toBe(length)
+      expect((await readPdf(out)).map((p) => p.text === '')).toEqual([false, true, false])
+      await expect(pdfWriter.writeBack(before, 1, new Uint8Array([1, 2, 3]))).rejects.toThrow()
+    } finally {
+      setWriterChannel(null)
+    }
   })
 })

@@ -21,7 +21,7 @@ export function setRouteTable(table: readonly KindedRoute[]): void {
 }
 
 /** The route part of a hash or route URL: "#/pages/x/x?a" → "pages/x/x?a". */
-export function routeText(hashOrUrl: string): string {
+function routeText(hashOrUrl: string): string {
   return hashOrUrl.replace(/^#/, '').replace(/^\//, '')
 }
 

@@ -1,8 +1,12 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openApp, type OpenOptions } from './harness'
+import { closeBrowser, openApp as openHarnessApp, type OpenOptions } from './harness'
 
 afterAll(closeBrowser)
+
+// The chrome runs on timers (a 500 ms tick, an 800 ms scroll lock, the back key's 180 ms check):
+// every page here has the browser clock, so a test moves time instead of sleeping through it.
+const openApp = (hash = '', options: OpenOptions = {}) => openHarnessApp(hash, { clock: true, ...options })
 
 // Tool-page routes with no page behind them: the chrome judges the hash alone.
 const TOOL = '#/pages/nowhere/nowhere'
@@ -39,12 +43,11 @@ function chromeState(page: Page): Promise<ChromeState> {
   })
 }
 
-/** Waits until the chrome state matches, within the 500 ms tick and some slack. */
+/** Moves the page's clock until the chrome state matches, within the 500 ms tick and some slack. */
 async function expectChrome(page: Page, wanted: Partial<ChromeState>, timeoutMs = 1500): Promise<void> {
-  const until = Date.now() + timeoutMs
   let state = await chromeState(page)
-  while (Date.now() < until && !Object.entries(wanted).every(([k, v]) => state[k as keyof ChromeState] === v)) {
-    await page.waitForTimeout(50)
+  for (let waited = 0; waited < timeoutMs && !Object.entries(wanted).every(([k, v]) => state[k as keyof ChromeState] === v); waited += 50) {
+    await page.clock.runFor(50)
     state = await chromeState(page)
   }
   expect(state).toMatchObject(wanted)
@@ -140,19 +143,20 @@ describe('bars by route', () => {
 
   it('settles: the watchers write nothing when nothing changed', async () => {
     const app = await openApp(TOOL)
-    await app.page.waitForTimeout(700)
-    const mutations = await app.page.evaluate(async () => {
-      let count = 0
-      new MutationObserver((records) => (count += records.length)).observe(document.documentElement, {
+    await app.page.clock.runFor(700)
+    await app.page.evaluate(() => {
+      const w = window as unknown as { mutations: number }
+      w.mutations = 0
+      new MutationObserver((records) => (w.mutations += records.length)).observe(document.documentElement, {
         subtree: true,
         attributes: true,
         childList: true,
         characterData: true,
       })
-      await new Promise((r) => setTimeout(r, 1800))
-      return count
     })
-    expect(mutations).toBe(0)
+    // Three ticks of the bars and two of the scroll lock.
+    await app.page.clock.runFor(1800)
+    expect(await app.page.evaluate(() => (window as unknown as { mutations: number }).mutations)).toBe(0)
     await app.close()
   })
 })
@@ -175,7 +179,7 @@ describe('placeholder fixer', () => {
     await app.page.evaluate(() => (document.activeElement as HTMLElement).blur())
     expect(await display()).toBe('none')
     // The sweep keeps it so.
-    await app.page.waitForTimeout(600)
+    await app.page.clock.runFor(600)
     expect(await display()).toBe('none')
     await app.close()
   })
@@ -243,22 +247,22 @@ async function pressBack(page: Page): Promise<void> {
 describe('native start', () => {
   it('styles the status bar once per change, by the chrome rule, on every route kind and in dark mode', async () => {
     const app = await nativeApp('#/')
-    await app.page.waitForTimeout(1200)
+    await app.page.clock.runFor(1200)
     expect(await calls(app.page, 'StatusBar.setOverlaysWebView')).toEqual([{ overlay: true }])
     expect(await calls(app.page, 'StatusBar.setStyle')).toEqual([{ style: 'light' }])
     expect(await calls(app.page, 'StatusBar.setBackgroundColor')).toEqual([{ color: '#00000000' }])
 
     await app.page.evaluate(() => (location.hash = '#/pages/nowhere/nowhere'))
-    await app.page.waitForTimeout(700)
+    await app.page.clock.runFor(700)
     expect(await calls(app.page, 'StatusBar.setBackgroundColor')).toEqual([{ color: '#00000000' }, { color: '#F7F8FA' }])
 
     await app.page.evaluate(() => window.bv!.setStorageSync('APP_DARK_MODE', true))
-    await app.page.waitForTimeout(700)
+    await app.page.clock.runFor(700)
     expect((await calls(app.page, 'StatusBar.setStyle')).slice(-1)).toEqual([{ style: 'dark' }])
     expect((await calls(app.page, 'StatusBar.setBackgroundColor')).slice(-1)).toEqual([{ color: '#161A23' }])
 
     await app.page.evaluate(() => (location.hash = '#/pages/more/more'))
-    await app.page.waitForTimeout(700)
+    await app.page.clock.runFor(700)
     expect(await calls(app.page, 'StatusBar.setStyle')).toEqual([{ style: 'light' }, { style: 'dark' }])
     expect((await calls(app.page, 'StatusBar.setBackgroundColor')).slice(-1)).toEqual([{ color: '#00000000' }])
     await app.close()
@@ -266,7 +270,7 @@ describe('native start', () => {
 
   it('starts a tool page in dark mode with the dark look, without a light one first', async () => {
     const app = await nativeApp(TOOL, { initScript: `localStorage.setItem('APP_DARK_MODE', 'true')` })
-    await app.page.waitForTimeout(600)
+    await app.page.clock.runFor(600)
     expect(await calls(app.page, 'StatusBar.setStyle')).toEqual([{ style: 'dark' }])
     expect(await calls(app.page, 'StatusBar.setBackgroundColor')).toEqual([{ color: '#161A23' }])
     await app.close()
@@ -288,7 +292,7 @@ describe('native start', () => {
   ])('publishes the status-bar height: %s', async (_name, answers, deviceScaleFactor, px, statusBarAsked) => {
     const app = await nativeApp(TOOL, { deviceScaleFactor }, answers)
     await expect.poll(() => heightVar(app.page)).toBe(px)
-    await app.page.waitForTimeout(200)
+    await app.page.clock.runFor(200)
     expect(await heightVar(app.page)).toBe(px)
     expect(await calls(app.page, 'StatusBar.getInfo')).toHaveLength(statusBarAsked)
     await app.close()
@@ -296,7 +300,7 @@ describe('native start', () => {
 
   it('does nothing native in a plain browser', async () => {
     const app = await openApp('#/', { native: { native: false } })
-    await app.page.waitForTimeout(300)
+    await app.page.clock.runFor(300)
     expect(await heightVar(app.page)).toBe('0px')
     expect(await calls(app.page, 'AppEvents.addListener:backButton')).toEqual([])
     expect(await calls(app.page, 'DeviceInsets.getInfo')).toEqual([])
@@ -385,7 +389,7 @@ describe('back key', () => {
     await app.page.waitForSelector('.fw-toast-title:has-text("再按一次退出应用")')
     expect(await app.page.locator('.fw-toast-icon').count()).toBe(0)
     expect(await calls(app.page, 'AppEvents.exitApp')).toEqual([])
-    await app.page.waitForTimeout(1500)
+    await app.page.clock.runFor(1500)
     await pressBack(app.page)
     await expect.poll(() => calls(app.page, 'AppEvents.exitApp')).toHaveLength(1)
     expect(await app.page.locator('.upd-mask').count()).toBe(1)
@@ -404,9 +408,9 @@ describe('back key', () => {
       }
     })
     await pressBack(app.page)
-    await app.page.waitForTimeout(2100)
+    await app.page.clock.runFor(2100)
     await pressBack(app.page)
-    await app.page.waitForTimeout(100)
+    await app.page.clock.runFor(100)
     expect(await app.page.evaluate(() => (window as unknown as { hints: number }).hints)).toBe(2)
     expect(await calls(app.page, 'AppEvents.exitApp')).toEqual([])
     await app.close()
@@ -414,16 +418,19 @@ describe('back key', () => {
 
   it('steps back in history, and from a page opened directly goes home after 180 ms', async () => {
     const app = await nativeApp(TOOL)
+    // Time stands still between the steps, so the 180 ms check is met exactly.
+    await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 1000)
     await pressBack(app.page)
-    await app.page.waitForTimeout(120)
+    await app.page.clock.runFor(179)
     expect(await app.page.evaluate(() => location.hash)).toBe(TOOL)
+    await app.page.clock.runFor(1)
     await expect.poll(() => app.page.evaluate(() => location.hash)).toBe('#/pages/index/index')
 
     await app.page.evaluate(() => (location.hash = '#/pages/more/more'))
     await expectChrome(app.page, MORE_BARS)
     await pressBack(app.page)
-    // By history, well before the 180 ms fallback would set the hash.
-    await expect.poll(() => app.page.evaluate(() => location.hash), { timeout: 150, interval: 20 }).toBe('#/pages/index/index')
+    // By history: the clock stands still, so the 180 ms fallback cannot have set the hash.
+    await expect.poll(() => app.page.evaluate(() => location.hash)).toBe('#/pages/index/index')
     await app.page.evaluate(() => history.forward())
     await expect.poll(() => app.page.evaluate(() => location.hash)).toBe('#/pages/more/more')
     await app.close()

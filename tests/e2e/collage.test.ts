@@ -110,8 +110,39 @@ describe('collage', () => {
       page.on('download', (d) => downloads.push(d.suggestedFilename()))
       await page.click('.save-btn')
       await waitForToast(page, '已保存到相册')
-      expect(downloads).toHaveLength(9)
+      // Download events reach the test a little after the page has moved on.
+      await expect.poll(() => downloads.length).toBe(9)
       expect(downloads.every((name) => name.endsWith('.png'))).toBe(true)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('turns a picture in its cell and holds the list to nine', async () => {
+    const app = await openApp(ROUTE, { viewport: { width: 380, height: 800 }, deviceScaleFactor: 1, waitFor: '.collage' })
+    try {
+      const { page } = app
+      await page.click('.ratio-chip[data-ratio="1:1"]')
+      // White with a black marker in the top-left corner.
+      const marked = await sharp({ create: { width: 400, height: 400, channels: 3, background: '#ffffff' } })
+        .composite([{ input: { create: { width: 100, height: 100, channels: 3, background: '#000000' } }, left: 0, top: 0 }])
+        .png()
+        .toBuffer()
+      await chooseImages(page, '.primary-btn', [{ name: 'marked.png', mimeType: 'image/png', buffer: marked }])
+      let src = await nextSrc(page, '.result-image')
+      expect(near((await decoded(await urlBytes(page, src))).at(20, 20), [0, 0, 0])).toBe(true)
+      await page.click('.op-rotate')
+      src = await nextSrc(page, '.result-image', src)
+      const turned = await decoded(await urlBytes(page, src))
+      expect(near(turned.at(280, 20), [0, 0, 0])).toBe(true)
+      expect(near(turned.at(20, 20), [255, 255, 255])).toBe(true)
+
+      const more = await Promise.all(Array.from({ length: 10 }, (_, i) => solidPng(`p${i}.png`, 60, 40, [i * 20, 90, 90])))
+      await chooseImages(page, '.add-tile', more)
+      await page.waitForFunction(() => document.querySelector('.picture-list .row-title')?.textContent === '图片列表（9张）')
+      expect(await page.locator('.layout-tile').count()).toBe(1)
+      await page.click('.add-tile')
+      await waitForToast(page, '最多9张')
     } finally {
       await app.close()
     }

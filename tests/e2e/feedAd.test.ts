@@ -18,7 +18,8 @@ async function onePagePdf(name: string) {
 /** Merges two picked PDFs on the merge page, so its result card with the feed-ad box shows. */
 async function openMergeResult(native: FakeConfig, deviceScaleFactor = 1) {
   // A short window, so that the card and the ad's room make the page body scroll.
-  const app = await openApp(MERGE_ROUTE, { native, deviceScaleFactor, viewport: { width: 375, height: 480 }, waitFor: '.pdfmerge' })
+  // The box's start and its scroll settling run on timers: the browser clock moves them.
+  const app = await openApp(MERGE_ROUTE, { native, deviceScaleFactor, viewport: { width: 375, height: 480 }, waitFor: '.pdfmerge', clock: true })
   const { page } = app
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('.pdfmerge .pick')])
   await chooser.setFiles([await onePagePdf('a.pdf'), await onePagePdf('b.pdf')])
@@ -54,7 +55,8 @@ describe('feed-ad box in a result card', () => {
   it('in a plain browser takes no room and never asks the plugin', async () => {
     const app = await openMergeResult({ native: false })
     const { page } = app
-    await page.waitForTimeout(500)
+    // Well past the box's start 180 ms after its first render.
+    await page.clock.runFor(500)
     expect(await page.locator('.result .brisvane-feed-ad').evaluate((el) => (el as HTMLElement).offsetHeight)).toBe(0)
     expect(await feedAdCalls(page)).toEqual([])
     await app.close()
@@ -86,10 +88,11 @@ describe('feed-ad box in a result card', () => {
     // Scrolling the page body moves the ad once the scrolling has stopped for 120 ms.
     for (let step = 0; step < 5; step++) {
       await page.evaluate(() => document.querySelector('.fw-page-active .fw-page-body')!.scrollBy(0, 20))
-      await page.waitForTimeout(20)
+      await page.clock.runFor(20)
     }
+    await page.clock.runFor(120)
     await expect.poll(() => methodsCalled(page)).toContain('relocate')
-    await page.waitForTimeout(300)
+    await page.clock.runFor(300)
     const moves = (await feedAdCalls(page)).filter((c) => c.method === 'relocate')
     expect(moves).toHaveLength(1)
     expect(moves[0].args).toEqual(await boxPlacement(page))

@@ -197,16 +197,16 @@ describe('page stack', () => {
     await app.close()
   })
 
-  it('fails navigation to an unknown route and to a page that is not built', async () => {
+  it('fails navigation to an unknown route, also one beside a real page', async () => {
     const app = await openApp(MERGE, { waitFor: '[data-page="pages-pdfmerge-pdfmerge"] .fw-page-body > *' })
     const messages = await app.page.evaluate(() =>
       Promise.all(
-        ['/pages/none/none', '/pages/collage/collage'].map(
+        ['/pages/none/none', '/pages/collage/other'].map(
           (url) => new Promise<string>((resolve) => window.bv!.redirectTo({ url, success: () => resolve('ok'), fail: (e) => resolve((e as { errMsg: string }).errMsg) })),
         ),
       ),
     )
-    expect(messages).toEqual(['redirectTo:fail page "/pages/none/none" is not found', 'redirectTo:fail page "/pages/collage/collage" is not found'])
+    expect(messages).toEqual(['redirectTo:fail page "/pages/none/none" is not found', 'redirectTo:fail page "/pages/collage/other" is not found'])
     expect(await app.page.locator('.fw-page').count()).toBe(1)
     await app.close()
   })

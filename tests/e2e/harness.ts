@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Browser, BrowserContext, BrowserContextOptions, Page, Request } from 'playwright-core'
 import { transformWithOxc } from 'vite'
-import { inject } from 'vitest'
+import { inject, onTestFinished } from 'vitest'
 import type { FakeConfig } from '../../src/native/fake'
 import { launchChromium } from '../../scripts/chromium.mjs'
 
@@ -50,6 +50,11 @@ export interface OpenOptions extends BrowserContextOptions {
   initScript?: string
   /** Waits for this selector after loading; `false` waits for nothing. */
   waitFor?: string | false
+  /**
+   * Gives the page the browser clock before the app loads: time flows as usual until the test
+   * moves it with `page.clock.runFor` or stops it with `page.clock.pauseAt`.
+   */
+  clock?: boolean
 }
 
 export function appUrl(hash = ''): string {
@@ -58,8 +63,9 @@ export function appUrl(hash = ''): string {
 
 /** Opens the app at `hash` in a fresh browser context. */
 export async function openApp(hash = '', options: OpenOptions = {}): Promise<AppSession> {
-  const { native, initScript, waitFor, ...contextOptions } = options
+  const { native, initScript, waitFor, clock, ...contextOptions } = options
   const context = await (await sharedBrowser()).newContext({ viewport: { width: 375, height: 740 }, ...contextOptions })
+  if (clock) await context.clock.install()
   if (native) await context.addInitScript(`${await nativeFakeScript()}\ninstallNativeFake(${JSON.stringify(native)});`)
   if (initScript) await context.addInitScript(initScript)
   const page = await context.newPage()
@@ -67,7 +73,22 @@ export async function openApp(hash = '', options: OpenOptions = {}): Promise<App
   const consoleLines: string[] = []
   page.on('request', (r) => requests.push(r))
   page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`))
+  let closing: Promise<void> | null = null
+  const session: AppSession = { page, context, requests, consoleLines, close: () => (closing ??= context.close()) }
+  closeWhenTestEnds(session)
   await page.goto(appUrl(hash))
   if (waitFor !== false) await page.waitForSelector(waitFor ?? '.fw-app')
-  return { page, context, requests, consoleLines, close: () => context.close() }
+  return session
+}
+
+/**
+ * A session opened inside a test closes when the test ends, passed or failed, so a failing
+ * assertion leaks no browser context; one opened in a `beforeAll` is closed by its `afterAll`.
+ */
+function closeWhenTestEnds(session: AppSession): void {
+  try {
+    onTestFinished(() => session.close())
+  } catch {
+    // not inside a test
+  }
 }

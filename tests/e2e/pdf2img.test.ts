@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { makeDamagedPdf, makeEncryptedPdf, makePdf, makeSoftMaskPdf } from '../support/pageFixtures'
 import { closeBrowser, fixturesDir, openApp, type AppSession } from './harness'
@@ -14,9 +14,9 @@ const MAX_DIM = 4096
 const mimeinfo: PickFile = { name: 'mimeinfo.pdf', buffer: readFileSync(resolve(fixturesDir, 'pdf/mimeinfo-17p-pdftex.pdf')) }
 const manual: PickFile = { name: 'manual.pdf', buffer: readFileSync(resolve(fixturesDir, 'pdf/manual-36p-pdftex.pdf')) }
 
+/** A fresh page for one test; it closes when the test ends. */
 async function openPage(): Promise<AppSession> {
-  const app = await openApp(ROUTE, { waitFor: '.pdf2img' })
-  return app
+  return openApp(ROUTE, { waitFor: '.pdf2img' })
 }
 
 /** Picks through whichever pick button the page shows. */
@@ -73,15 +73,18 @@ function firstQuantStep(jpeg: Buffer): number {
 const JPEG_SIGNATURE = Buffer.from([0xff, 0xd8, 0xff])
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
-describe('PDF to images', () => {
-  let app: AppSession
-  beforeAll(async () => {
-    app = await openPage()
-  })
-  afterAll(() => app.close())
+/** A page with pages 4 to 6 of the 17-page manual converted into the grid. */
+async function openWithThreeImages(): Promise<Page> {
+  const { page } = await openPage()
+  await pickAndLoad(page, mimeinfo, 17)
+  await setRange(page, '4', '6')
+  await convert(page, 3)
+  return page
+}
 
+describe('PDF to images', () => {
   it('converts a range of a real PDF into JPEGs at 2x and keeps the picked file whole', async () => {
-    const { page } = app
+    const { page } = await openPage()
     await pickAndLoad(page, mimeinfo, 17)
     expect(await page.textContent('.file-meta')).toContain('共 17 页')
     const [picked] = await pickedFiles(page)
@@ -113,7 +116,7 @@ describe('PDF to images', () => {
   })
 
   it('previews the tapped image with the whole grid as its list', async () => {
-    const { page } = app
+    const page = await openWithThreeImages()
     await page.click('.cell:nth-child(2)')
     await page.waitForSelector('.fw-image-preview')
     const shown = await page.evaluate(() => Array.from(document.querySelectorAll<HTMLImageElement>('.fw-image-preview img'), (img) => img.src))
@@ -125,7 +128,7 @@ describe('PDF to images', () => {
   })
 
   it('saves every image as a download named after its file in a plain browser', async () => {
-    const { page } = app
+    const page = await openWithThreeImages()
     const downloads: string[] = []
     page.on('download', (d) => downloads.push(d.suggestedFilename()))
     await page.click('.save-all')
@@ -135,7 +138,7 @@ describe('PDF to images', () => {
   })
 
   it('refuses unreadable picks with the matching text and keeps the loaded PDF working', async () => {
-    const { page } = app
+    const page = await openWithThreeImages()
     const encrypted = Buffer.from(await makeEncryptedPdf([{ widthPt: 200, heightPt: 300 }]))
     const attempts: Array<[PickFile, string, string]> = [
       [{ name: 'x.pdf', buffer: Buffer.from('hello, this is no pdf') }, '不是有效的 PDF', '所选文件不是 PDF 格式，请确认选择的是 .pdf 文件'],
@@ -164,7 +167,9 @@ describe('PDF to images', () => {
   })
 
   it('renders PNGs at 3x, swaps reversed ranges and never leaves the document', async () => {
-    const { page } = app
+    const { page } = await openPage()
+    await pickAndLoad(page, { name: 'one.pdf', buffer: await makePdf([{ widthPt: 100, heightPt: 100 }]) }, 1)
+    await setRange(page, '17', '')
     const pages = Array.from({ length: 6 }, () => ({ widthPt: 612, heightPt: 792 }))
     await pickAndLoad(page, { name: 'six.pdf', buffer: await makePdf(pages) }, 6)
     expect(await page.$$('.cell')).toHaveLength(0)
@@ -193,7 +198,7 @@ describe('PDF to images', () => {
   })
 
   it('converts a page drawn through a luminosity soft mask', async () => {
-    const { page } = app
+    const { page } = await openPage()
     await pickAndLoad(page, { name: 'masked.pdf', buffer: Buffer.from(await makeSoftMaskPdf()) }, 1)
     await page.click('.seg-item[data-key="png"]')
     await page.click('.seg-item[data-key="1"]')
@@ -206,7 +211,7 @@ describe('PDF to images', () => {
   })
 
   it('caps a large page at the largest canvas side', async () => {
-    const { page } = app
+    const { page } = await openPage()
     await pickAndLoad(page, { name: 'poster.pdf', buffer: await makePdf([{ widthPt: 1700, heightPt: 2200 }]) }, 1)
     await page.click('.seg-item[data-key="jpg"]')
     await page.click('.seg-item[data-key="3"]')
@@ -219,7 +224,7 @@ describe('PDF to images', () => {
   })
 
   it('stops a running conversion quietly when a new pick replaces its document', async () => {
-    const { page } = app
+    const { page } = await openPage()
     await pickAndLoad(page, mimeinfo, 17)
     await page.click('.seg-item[data-key="png"]')
     await page.click('.seg-item[data-key="3"]')
@@ -236,8 +241,29 @@ describe('PDF to images', () => {
     expect((await imageOf(page, made.paths[0])).width).toBe(300)
   })
 
-  it('shows each page in the progress line and refreshes the grid after every third page and the last', async () => {
+  it('stops converting when the page is left mid-run: no more files, no error', async () => {
+    const app = await openApp('#/pages/nowhere/nowhere')
     const { page } = app
+    await page.evaluate((hash) => (location.hash = hash), ROUTE)
+    await page.waitForSelector('.pdf2img')
+    await pickAndLoad(page, mimeinfo, 17)
+    await page.click('.seg-item[data-key="png"]')
+    await page.click('.seg-item[data-key="3"]')
+    await page.click('.convert')
+    await page.waitForSelector('.progress')
+    await page.evaluate(() => window.bv!.navigateBack({}))
+    await page.waitForSelector('.fw-page[data-page="packagePdf-pages-pdf2img-pdf2img"]', { state: 'detached' })
+    const made = async () => (await listAppFolder(page, '/userdata/quillmoor')).filter((n) => n.startsWith('pdf2img_')).length
+    const atLeave = await made()
+    // Long enough for several more pages at 3x, had the run gone on.
+    await page.waitForTimeout(1500)
+    expect(await made()).toBeLessThanOrEqual(atLeave + 1)
+    expect(await made()).toBeLessThan(17)
+    expect(app.consoleLines.filter((line) => line.includes('[pdf2img]'))).toEqual([])
+  })
+
+  it('shows each page in the progress line and refreshes the grid after every third page and the last', async () => {
+    const { page } = await openPage()
     const pages = Array.from({ length: 12 }, () => ({ widthPt: 200, heightPt: 300 }))
     await pickAndLoad(page, { name: 'twelve.pdf', buffer: await makePdf(pages) }, 12)
     await page.click('.seg-item[data-key="jpg"]')

@@ -210,7 +210,7 @@ describe('compressing a PDF', () => {
     await app.close()
   })
 
-  it('says why it cannot start, and shows the writer error for an encrypted PDF', async () => {
+  it('says why it cannot start, and tells an encrypted PDF by name', async () => {
     const app = await openApp(COMPRESS_ROUTE, { waitFor: '.pdfcompress' })
     const { page } = app
     await page.click('.pdfcompress .compress')
@@ -224,7 +224,7 @@ describe('compressing a PDF', () => {
     await page.click('.pdfcompress .compress')
     const dialog = await takeModal(page)
     expect(dialog.title).toBe('压缩失败')
-    expect(dialog.content).toMatch(/encrypted/i)
+    expect(dialog.content).toBe('“locked.pdf”设置了密码保护，请先用其他工具解除密码后再选择')
     expect(await page.locator('.source-name').textContent()).toBe('locked.pdf')
     expect(await page.locator('.preset-high').getAttribute('class')).toContain('active')
     expect(await page.locator('.fw-loading-mask').count()).toBe(0)

@@ -139,9 +139,9 @@ describe('merging PDFs', () => {
 
   it.each([
     ['an encrypted file', 'encrypted', 'broken.pdf', '存在加密/受保护的 PDF，无法合并'],
-    ['a file that is not a PDF', 'text', 'broken.pdf', 'broken.pdf: not a readable PDF'],
+    ['a damaged file', 'text', 'broken.pdf', '“broken.pdf”可能已损坏或不完整'],
     // The failure is not about encryption, whatever the file is called.
-    ['a damaged file named like an encrypted one', 'text', 'encrypted-copy.pdf', 'encrypted-copy.pdf: not a readable PDF'],
+    ['a damaged file named like an encrypted one', 'text', 'encrypted-copy.pdf', '“encrypted-copy.pdf”可能已损坏或不完整'],
   ])('refuses %s with the merge failure dialog and keeps the list', async (_label, kind, name, text) => {
     const app = await openMerge()
     const { page } = app

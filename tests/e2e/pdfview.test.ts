@@ -111,7 +111,8 @@ function foreignRequests(app: AppSession): string[] {
 describe('PDF viewer', () => {
   it('shows the file, draws its pages in a worker of its own and zooms on a double tap', async () => {
     const workers: string[] = []
-    const app = await openViewer({ '/userdata/quillmoor/sample.pdf': sample }, SAMPLE_QUERY)
+    // The double tap is timed on the page's clock, which the test moves past the 320 ms window.
+    const app = await openViewer({ '/userdata/quillmoor/sample.pdf': sample }, SAMPLE_QUERY, { clock: true })
     app.page.on('worker', (w) => workers.push(w.url()))
     const { page } = app
     await waitForDrawn(page, 1)
@@ -141,9 +142,9 @@ describe('PDF viewer', () => {
     await view.locator('.pv-area').dblclick({ position: { x: 20, y: 20 } })
     await page.waitForFunction(() => document.querySelector('.pv-indicator')?.textContent?.includes('240%'))
     // A later lone tap is no double tap.
-    await page.waitForTimeout(400)
+    await page.clock.runFor(400)
     await view.locator('.pv-area').click({ position: { x: 20, y: 20 } })
-    await page.waitForTimeout(400)
+    await page.clock.runFor(400)
     await expect(indicator.textContent()).resolves.toContain('240%')
     await view.locator('.pv-area').dblclick({ position: { x: 20, y: 20 } })
     await page.waitForFunction(() => document.querySelector('.pv-indicator')?.textContent?.includes('100%'))
@@ -190,7 +191,8 @@ describe('PDF viewer', () => {
   it.each([
     [{ width: 400, height: 740 }, 1, 376, 376],
     [{ width: 400, height: 740 }, 2, 376, 752],
-    [{ width: 1200, height: 800 }, 1, 900, 900],
+    // A wide window shows the app as a 480 px column.
+    [{ width: 1200, height: 800 }, 1, 456, 456],
   ])('fits pages to a %o window at ratio %d: %d CSS px, %d canvas px', async (viewport, deviceScaleFactor, cssWidth, pixelWidth) => {
     const app = await openViewer({ '/userdata/quillmoor/sample.pdf': sample }, SAMPLE_QUERY, { viewport, deviceScaleFactor })
     await waitForDrawn(app.page, 1)
@@ -294,6 +296,7 @@ describe('PDF viewer', () => {
     ['a data URL', `path=${encodeURIComponent('data:application/pdf;base64,JVBERi0xLjQK')}`, '无法解析该 PDF'],
     ['a blob URL of another load', `path=${encodeURIComponent('blob:http://127.0.0.1/deadbeef')}`, '无法解析该 PDF'],
     ['no path', '', '未指定要预览的文件'],
+    ['a path that climbs out of its folder', `path=${encodeURIComponent('userdata://quillmoor/../../secret.pdf')}`, '无法解析该 PDF'],
   ])('refuses %s with the load error and fetches nothing', async (_, query, message) => {
     const app = await openViewer({}, query)
     await expect(waitForError(app.page)).resolves.toBe(message)
@@ -301,21 +304,15 @@ describe('PDF viewer', () => {
     await app.close()
   })
 
-  it('shows the file system’s message for a missing file, and retry loads it once it exists', async () => {
+  it('says a file gone from this session is gone, and offers no retry that cannot succeed', async () => {
     const app = await openViewer({}, 'path=userdata%3A%2F%2Fquillmoor%2Fnope.pdf')
     const { page } = app
-    await expect(waitForError(page)).resolves.toBe('readFile:fail no such file "userdata://quillmoor/nope.pdf"')
-    await page.evaluate((base64) => {
-      const bytes = Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0))
-      window.bv!.getFileSystemManager().writeFileSync('userdata://quillmoor/nope.pdf', bytes)
-    }, Buffer.from(sample).toString('base64'))
-    await viewer(page).locator('.pv-retry').click()
-    await waitForDrawn(page, 1)
-    await expect(viewer(page).locator('.pv-count').textContent()).resolves.toBe('共 3 页')
+    await expect(waitForError(page)).resolves.toBe('“nope.pdf”已失效，请重新选择')
+    expect(await viewer(page).locator('.pv-retry').count()).toBe(0)
     await app.close()
   })
 
-  it('shows the reader’s message for bytes that are not a readable PDF', async () => {
+  it('words the reader’s failures for bytes that are not a readable PDF', async () => {
     const locked = await PDFDocument.load(sample)
     locked.encrypt({ userPassword: 'secret', ownerPassword: 'owner' })
     const files = {
@@ -323,9 +320,14 @@ describe('PDF viewer', () => {
       '/userdata/quillmoor/empty.pdf': new Uint8Array(0),
       '/userdata/quillmoor/locked.pdf': await locked.save(),
     }
-    for (const [name, expected] of [['text', /Invalid PDF/], ['empty', /empty/], ['locked', /password/i]] as const) {
+    for (const [name, expected] of [
+      ['text', '“text.pdf”不是 PDF 文件，请重新选择'],
+      ['empty', '“empty.pdf”内容为空，可能未完整下载，请重新获取后再试'],
+      ['locked', '“locked.pdf”设置了密码保护，请先用其他工具解除密码后再选择'],
+    ] as const) {
       const app = await openViewer(files, `path=userdata%3A%2F%2Fquillmoor%2F${name}.pdf`)
-      expect(await waitForError(app.page)).toMatch(expected)
+      expect(await waitForError(app.page)).toBe(expected)
+      expect(await viewer(app.page).locator('.pv-retry').count()).toBe(0)
       // The stored file is whole afterwards: the reader only had a copy.
       const size = await app.page.evaluate((p) => window.bv!.getFileSystemManager().statSync(p).size, `/userdata/quillmoor/${name}.pdf`)
       expect(size).toBe(files[`/userdata/quillmoor/${name}.pdf` as keyof typeof files].byteLength)

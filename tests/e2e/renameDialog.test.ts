@@ -36,7 +36,8 @@ async function waitForReport(page: Page) {
 describe('rename dialog', () => {
   let app: AppSession
   beforeAll(async () => {
-    app = await openApp('#/pages/nowhere/nowhere')
+    // The dialog reports after a zero-delay timer: the tests move the clock past it.
+    app = await openApp('#/pages/nowhere/nowhere', { clock: true })
   })
   afterAll(() => app.close())
 
@@ -107,7 +108,7 @@ describe('rename dialog', () => {
     await page.press('.bv-modal-input', 'Enter')
     await page.fill('.bv-modal-input', '   ')
     await page.click('.bv-modal-confirm')
-    await page.waitForTimeout(50)
+    await page.clock.runFor(50)
     expect(await calls(page)).toEqual([])
     await expect(page.locator('.bv-modal-root.bv-show').count()).resolves.toBe(1)
     await page.press('.bv-modal-input', 'Escape')
@@ -128,7 +129,7 @@ describe('rename dialog', () => {
       input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true }))
       input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 229, bubbles: true }))
     })
-    await page.waitForTimeout(50)
+    await page.clock.runFor(50)
     expect(await calls(page)).toEqual([])
     await page.press('.bv-modal-input', 'Enter')
     const [success] = await waitForReport(page)
@@ -174,7 +175,7 @@ describe('rename dialog', () => {
     await expect(page.textContent('.bv-modal-confirm')).resolves.toBe('好')
     await page.press('.bv-modal-input', 'Enter')
     await waitForReport(page)
-    await page.waitForTimeout(100)
+    await page.clock.runFor(100)
     expect(await calls(page, '__firstCalls')).toEqual([])
   })
 

@@ -2,34 +2,42 @@
  * Actions on a made PDF that several tool pages offer (rename, preview, save to the phone, share),
  * and the dialog that reports a failed run.
  */
-import { ops } from '@/framework'
-import { openPdf, renameFile, savePdfToPhone, sharePdf } from '@/common/tools'
+import { opAsync, ops } from '@/framework'
+import { openPdf, renameFile, resultFileOf, savePdfToPhone, sharePdf, type ResultFile } from '@/common/tools'
 
 /** The rename dialog on `currentName` (shown without ".pdf"); calls back with a confirmed, non-empty name. */
 export function promptRename(currentName: string, onConfirm: (newName: string) => void): void {
-  ops.showModal({
-    title: '重命名',
-    editable: true,
-    placeholderText: '请输入新文件名',
-    content: currentName.replace(/\.pdf$/i, ''),
-    success: (res) => {
-      if (res.confirm && res.content) onConfirm(res.content)
-    },
-  })
+  opAsync
+    .showModal({ title: '重命名', editable: true, placeholderText: '请输入新文件名', content: currentName.replace(/\.pdf$/i, '') })
+    .then(
+      (res) => {
+        if (res.confirm && res.content) onConfirm(res.content)
+      },
+      () => undefined,
+    )
 }
 
 /** Last segment of a path: the file name a renamed result is shown under. */
 export const fileNameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1)
 
-/** Renames through the dialog with toasts; `onRenamed` gets the new internal path and name. */
-export function renameWithToasts(path: string, name: string, onRenamed: (newPath: string, newName: string) => void): void {
+/** Renames a result with `renameFile`; the renamed file in all its forms, or null when refused. */
+export function renameResult(path: string, newName: string): ResultFile | null {
+  const newPath = renameFile(path, newName)
+  return newPath ? resultFileOf(newPath) : null
+}
+
+/**
+ * Renames through the dialog with toasts; `onRenamed` gets the new internal path, the new name and
+ * the renamed file in all its forms.
+ */
+export function renameWithToasts(path: string, name: string, onRenamed: (newPath: string, newName: string, file: ResultFile) => void): void {
   promptRename(name, (newName) => {
-    const newPath = renameFile(path, newName)
-    if (!newPath) {
+    const renamed = renameResult(path, newName)
+    if (!renamed) {
       ops.showToast({ title: '重命名失败', icon: 'none' })
       return
     }
-    onRenamed(newPath, fileNameOf(newPath))
+    onRenamed(renamed.path, renamed.name, renamed)
     ops.showToast({ title: '重命名成功', icon: 'success' })
   })
 }

@@ -107,20 +107,22 @@ export class SegmentationRunner {
    */
   static async load(signal?: AbortSignal): Promise<SegmentationRunner> {
     if (!hasWebGl()) throw new SegmentationError('no webgl')
-    const Runtime = await loadRuntime()
-    const runtime = new Runtime({ locateFile: (file) => MP_FOLDER + file })
-    runtime.setOptions({ modelSelection: 1, selfieMode: false })
-    const runner = SegmentationRunner.over(runtime)
     let timer: ReturnType<typeof setTimeout> | undefined
-    const onAbort = () => runner.close()
+    // The time limit counts from the start of the loading, script included.
+    const timeLimit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new SegmentationError('mp init timeout')), INIT_TIMEOUT_MS)
+    })
+    timeLimit.catch(() => undefined)
+    let runner: SegmentationRunner | null = null
+    const onAbort = () => runner?.close()
     signal?.addEventListener('abort', onAbort, { once: true })
     try {
-      await Promise.race([
-        runtime.initialize(),
-        new Promise<never>((_, reject) => {
-          timer = setTimeout(() => reject(new SegmentationError('mp init timeout')), INIT_TIMEOUT_MS)
-        }),
-      ])
+      const Runtime = await Promise.race([loadRuntime(), timeLimit])
+      if (signal?.aborted) throw new SegmentationError('closed')
+      const runtime = new Runtime({ locateFile: (file) => MP_FOLDER + file })
+      runtime.setOptions({ modelSelection: 1, selfieMode: false })
+      runner = SegmentationRunner.over(runtime)
+      await Promise.race([runtime.initialize(), timeLimit])
       if (signal?.aborted || runner.closed) throw new SegmentationError('closed')
       // One blank frame pays the start-up cost now rather than on the first photo.
       const blank = document.createElement('canvas')
@@ -132,7 +134,7 @@ export class SegmentationRunner {
       if (signal?.aborted || runner.closed) throw new SegmentationError('closed')
       return runner
     } catch (err) {
-      runner.close()
+      runner?.close()
       throw err
     } finally {
       clearTimeout(timer)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ops } from '@/framework'
 import { FileSystemError, installUserDataFs, userDataFs } from '@/platform/fs'
-import { freeResultName, readFileAB, readFileU8, renameFile, statSize, toPersistentUserPath, writeFileU8 } from './files'
+import { freeResultName, readFileAB, readFileU8, renameFile, resultFileOf, statSize, toPersistentUserPath, writeFileU8 } from './files'
 
 const fs = userDataFs()
 installUserDataFs(ops, fs)
@@ -108,5 +108,25 @@ describe('toPersistentUserPath', () => {
     expect(toPersistentUserPath(undefined)).toBe('')
     // A picked image's blob URL has no file behind it and must not become a made-up path.
     expect(toPersistentUserPath('blob:nodedata:unknown')).toBe('blob:nodedata:unknown')
+  })
+})
+
+describe('resultFileOf', () => {
+  it('gives the same file in every form from any of them, before and after a rename', () => {
+    const url = writeFileU8('forms.pdf', bytes(1, 2, 3, 4))
+    const made = { url, path: '/userdata/quillmoor/forms.pdf', userPath: 'userdata://quillmoor/forms.pdf', name: 'forms.pdf', size: 4 }
+    for (const ref of [url, made.path, made.userPath]) expect(resultFileOf(ref)).toEqual(made)
+
+    const renamedPath = renameFile(url, '改名')!
+    const renamed = { url, path: '/userdata/quillmoor/改名.pdf', userPath: 'userdata://quillmoor/改名.pdf', name: '改名.pdf', size: 4 }
+    // The write's blob URL still loads the bytes, so pages can show a renamed result through it.
+    for (const ref of [url, renamedPath, renamed.userPath]) expect(resultFileOf(ref)).toEqual(renamed)
+    expect(resultFileOf(made.path)).toBeNull()
+  })
+
+  it('knows no file behind a picked image, a web address or a missing path', () => {
+    for (const ref of ['blob:nodedata:unknown', 'https://x/a.pdf', 'userdata://quillmoor/none.pdf', '', 'forms.pdf']) {
+      expect(resultFileOf(ref)).toBeNull()
+    }
   })
 })

@@ -1,5 +1,5 @@
 import { ops } from '@/framework'
-import { USER_DATA_PATH, makeFsError, normalizePath, toUserPath, userDataFs, type ByteBuffer, type FileData } from '@/platform/fs'
+import { USER_DATA_PATH, fileRefFormsOf, makeFsError, normalizePath, type ByteBuffer, type FileData } from '@/platform/fs'
 
 /** Where results with a bare name are stored; the file system reads it as "/userdata/quillmoor". */
 export const RESULTS_DIR = USER_DATA_PATH + '/quillmoor'
@@ -149,10 +149,33 @@ export function toPersistentUserPath(ref?: string | null): string {
   try {
     if (!ref.startsWith('blob:')) return ref
     // Only a write's own blob URL has a path; other blob URLs (picked images) stay as they are.
-    const path = userDataFs().blobPathOf(ref)
-    if (!path) return ref
-    return path.startsWith(INTERNAL_USER_PREFIX) ? toUserPath(path) : path
+    return fileRefFormsOf(ref)?.userPath ?? ref
   } catch {
     return ref
   }
+}
+
+/**
+ * A file a tool made, in every form pages need: `url` to show or preview it (the write's blob URL,
+ * which follows renames; the internal path for a file stored without a write), `path` as a rename
+ * gives it, `userPath` for routes and records.
+ */
+export interface ResultFile {
+  url: string
+  path: string
+  userPath: string
+  name: string
+  size: number
+}
+
+/**
+ * The result file behind any form of its reference (the write's blob URL, "/userdata/…" or
+ * "userdata://…"); null when the reference names no stored file.
+ */
+export function resultFileOf(ref: string): ResultFile | null {
+  const forms = fileRefFormsOf(ref)
+  if (!forms) return null
+  const size = statSize(forms.path)
+  if (!size && !isTaken(forms.path)) return null
+  return { url: forms.url ?? forms.path, path: forms.path, userPath: forms.userPath, name: forms.path.slice(forms.path.lastIndexOf('/') + 1), size }
 }

@@ -22,6 +22,21 @@ export async function ensurePrivacyAuthorized(): Promise<void> {
   }
 }
 
+/** The privacy gate of every album save: a refusal is explained in a dialog, then rethrown. */
+export async function passPrivacyGate(): Promise<void> {
+  try {
+    await ensurePrivacyAuthorized()
+  } catch (err) {
+    ops.showModal({
+      title: '需要同意隐私指引',
+      content: '保存到相册需要同意《用户隐私保护指引》，同意后请重试',
+      showCancel: false,
+      confirmText: '知道了',
+    })
+    throw err
+  }
+}
+
 async function addImageRecord(ref: string): Promise<void> {
   const thumb = await makeImageThumb(ref, THUMB_WIDTH_PX)
   addRecord({ type: 'image', name: '导出图片 ' + formatTime(Date.now()), thumb, path: toPersistentUserPath(ref) })
@@ -37,17 +52,7 @@ export interface SaveImageOptions {
  * history record follows once its thumbnail is ready.
  */
 export async function saveImageWithAuth(ref: string, options: SaveImageOptions = {}) {
-  try {
-    await ensurePrivacyAuthorized()
-  } catch (err) {
-    ops.showModal({
-      title: '需要同意隐私指引',
-      content: '保存到相册需要同意《用户隐私保护指引》，同意后请重试',
-      showCancel: false,
-      confirmText: '知道了',
-    })
-    throw err
-  }
+  await passPrivacyGate()
   const result = await callOp('saveImageToPhotosAlbum', { filePath: ref })
   if (!options?.skipHistory) addImageRecord(ref).catch(() => {})
   return result

@@ -7,13 +7,15 @@ export {
   readFileAB,
   readFileU8,
   renameFile,
+  resultFileOf,
   statSize,
   toPersistentUserPath,
   writeFileU8,
+  type ResultFile,
 } from './files'
 export { formatBytes, formatTime, sniffImageType, timestamp } from './format'
 export { openPdf, savePdfToPhone, sharePdf, showPdfPickSheet } from './pdfHandover'
-export { ensurePrivacyAuthorized, saveImageWithAuth, type SaveImageOptions } from './images'
+export { ensurePrivacyAuthorized, passPrivacyGate, saveImageWithAuth, type SaveImageOptions } from './images'
 export { shareAppMessage, shareTimeline, type ShareCard } from './shareCards'
 export { showError, showLargeFileWarning, showPdfImportHelp, showSuccess } from './messages'
 export type { PickedPdfFile } from './platformOps'

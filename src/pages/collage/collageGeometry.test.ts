@@ -19,12 +19,15 @@ describe('layouts and ratios', () => {
     for (const layout of COLLAGE_LAYOUTS) {
       expect(layout.cells).toHaveLength(layout.count)
       // Every 1 % square is covered exactly once.
+      const wrong: string[] = []
       for (let x = 0.5; x < 100; x++) {
         for (let y = 0.5; y < 100; y++) {
-          const covering = layout.cells.filter((c) => x > c.x && x < c.x + c.w && y > c.y && y < c.y + c.h)
-          expect(covering.length, `${layout.id} at ${x},${y}`).toBe(1)
+          let covering = 0
+          for (const c of layout.cells) if (x > c.x && x < c.x + c.w && y > c.y && y < c.y + c.h) covering++
+          if (covering !== 1) wrong.push(`${x},${y}`)
         }
       }
+      expect(wrong, layout.id).toEqual([])
     }
   })
 

@@ -367,8 +367,8 @@ function roundedSquare(ctx: ResumeContext, x: number, y: number, side: number, r
 }
 
 /** Draws the loaded avatar into the current template's frame, over the template. */
-export function drawAvatar(ctx: ResumeContext, template: ResumeTemplate, image: CanvasImageSource & { width: number; height: number }): void {
-  const { sx, sy, side } = centredSquare(image.width, image.height)
+export function drawAvatar(ctx: ResumeContext, template: ResumeTemplate, image: CanvasImageSource, widthPx: number, heightPx: number): void {
+  const { sx, sy, side } = centredSquare(widthPx, heightPx)
   ctx.save()
   if (template === 'modern') {
     ctx.beginPath()

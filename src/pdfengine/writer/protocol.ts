@@ -7,6 +7,8 @@ export type ToWriter =
   | { type: 'run'; job: number; op: string; args: unknown }
   | { type: 'reply'; job: number; call: number; ok: true; value: unknown }
   | { type: 'reply'; job: number; call: number; ok: false; error: SentError }
+  /** The page dropped the job: its waiting calls fail, so the job ends and lets go of its data. */
+  | { type: 'cancel'; job: number }
 
 /** Worker to page. */
 export type FromWriter =

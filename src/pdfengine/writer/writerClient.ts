@@ -36,15 +36,25 @@ let channelFactory: (() => WriterChannel | null) | null = null
 const jobs = new Map<number, Job>()
 let nextJob = 1
 
+/** Set once the worker could not start or crashed: later jobs run on the page thread instead. */
+let workerFailed = false
+
 function defaultChannel(): WriterChannel | null {
-  if (typeof Worker === 'undefined') return null
-  return new Worker(new URL('./writerWorker.ts', import.meta.url), { type: 'module', name: 'pdf-writer' })
+  if (typeof Worker === 'undefined' || workerFailed) return null
+  try {
+    return new Worker(new URL('./writerWorker.ts', import.meta.url), { type: 'module', name: 'pdf-writer' })
+  } catch (err) {
+    console.warn('[pdf writer] no worker, working on the page thread', err)
+    workerFailed = true
+    return null
+  }
 }
 
 /** Replaces how the worker is made (tests pass one end of a message channel; null runs in-thread). */
 export function setWriterChannel(factory: (() => WriterChannel | null) | null): void {
   channel?.terminate?.()
   channel = null
+  workerFailed = false
   channelFactory = factory
 }
 
@@ -71,10 +81,13 @@ function onMessage(target: WriterChannel, message: FromWriter): void {
         if (!handler) throw new Error(`No page step ${message.name}`)
         return handler(...message.args)
       })
-      .then(
-        (value) => jobs.has(message.job) && post(target, { type: 'reply', job: message.job, call: message.call, ok: true, value }, true),
-        (err: unknown) => jobs.has(message.job) && post(target, { type: 'reply', job: message.job, call: message.call, ok: false, error: sendError(err) }, false),
-      )
+      .then((value) => {
+        if (jobs.has(message.job)) post(target, { type: 'reply', job: message.job, call: message.call, ok: true, value }, true)
+      })
+      // A failed step, or an answer that cannot cross, fails the job's call instead of leaving it waiting.
+      .catch((err: unknown) => {
+        if (jobs.has(message.job)) post(target, { type: 'reply', job: message.job, call: message.call, ok: false, error: sendError(err) }, false)
+      })
   } else {
     jobs.delete(message.job)
     if (message.type === 'done') job.resolve(message.value)
@@ -90,7 +103,9 @@ function openChannel(): WriterChannel | null {
   // A worker that fails to start or crashes takes its jobs with it; the next job starts a new one.
   ;(made as Partial<Worker>).addEventListener?.('error', (event: Event) => {
     event.preventDefault?.()
+    console.warn('[pdf writer] the worker stopped; later jobs work on the page thread', event)
     if (channel === made) channel = null
+    workerFailed = true
     made.terminate?.()
     failAll(new Error('The PDF writer stopped'))
   })
@@ -98,18 +113,19 @@ function openChannel(): WriterChannel | null {
   return made
 }
 
+/** The standard abort failure, which the page kit tells from a real one. */
 function abortError(): Error {
-  const err = new Error('The job was stopped')
-  err.name = 'AbortError'
-  return err
+  return new DOMException('The job was stopped', 'AbortError')
 }
 
 /** Without a worker (tests in Node) the same jobs run on this thread, with the same copies. */
-function runHere(op: WriterOp, args: unknown, job: Job): void {
+function runHere(op: WriterOp, args: unknown, job: Job, live: () => boolean): void {
   const sent = transferable(args, true)
   const link = {
     progress: (text: string) => job.onProgress?.(text),
     call: async (name: string, ...callArgs: unknown[]) => {
+      // A stopped job takes no more of the page's steps.
+      if (!live()) throw abortError()
       const handler = job.handlers[name] as ((...a: unknown[]) => unknown) | undefined
       if (!handler) throw new Error(`No page step ${name}`)
       return handler(...transferable(callArgs, true).value)
@@ -133,6 +149,7 @@ function runJob<T>(op: WriterOp, args: unknown, options: JobOptions, handlers: R
     }
     const onAbort = () => {
       settle()
+      if (channel) post(channel, { type: 'cancel', job: id }, false)
       reject(abortError())
     }
     const job: Job = {
@@ -151,7 +168,7 @@ function runJob<T>(op: WriterOp, args: unknown, options: JobOptions, handlers: R
     jobs.set(id, job)
     const target = openChannel()
     if (target) post(target, { type: 'run', job: id, op, args }, true)
-    else runHere(op, args, job)
+    else runHere(op, args, job, () => jobs.has(id))
   })
 }
 
@@ -223,5 +240,10 @@ export const pdfWriter = {
 
   reorder(bytes: Uint8Array, order: readonly OrderEntry[], options: JobOptions = {}): Promise<ReorderResult> {
     return runJob('reorder', { bytes, order: order.map((entry) => ({ ...entry })) }, options)
+  },
+
+  /** A copy of the PDF in which page `pageIndex` (from 0) shows only the edited JPEG. */
+  writeBack(bytes: Uint8Array, pageIndex: number, jpeg: Uint8Array, options: JobOptions = {}): Promise<Uint8Array> {
+    return runJob('writeBack', { bytes, pageIndex, jpeg }, options)
   },
 }

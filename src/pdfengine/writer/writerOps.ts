@@ -7,6 +7,7 @@ import { compressPdf, type CompressPdfResult, type ReencodedImage } from '../com
 import { imagesToPdf, type PageMode } from '../imagesToPdf'
 import { mergePdfs, type MergeSource } from '../merge'
 import { getPageInfo, reorderPdf, type OrderEntry, type PageInfo, type ReorderResult } from '../pageUtility'
+import { writeBackPage } from '../pageWriteBack'
 import { buildSplitPart, loadSplitSource, type SplitPlan } from '../splitPdf'
 
 export interface PageLink {
@@ -30,6 +31,8 @@ export interface WriterJobs {
   split(args: { bytes: Uint8Array; plan: SplitPlan }): Promise<number>
   pageInfo(args: { bytes: Uint8Array }): Promise<PageInfo>
   reorder(args: { bytes: Uint8Array; order: OrderEntry[] }): Promise<ReorderResult>
+  /** The PDF with one page replaced by the edited picture. */
+  writeBack(args: { bytes: Uint8Array; pageIndex: number; jpeg: Uint8Array }): Promise<Uint8Array>
 }
 
 export type WriterOp = keyof WriterJobs
@@ -72,5 +75,7 @@ export function writerJobs(page: PageLink): WriterJobs {
     pageInfo: ({ bytes }) => getPageInfo(bytes),
 
     reorder: ({ bytes, order }) => reorderPdf(bytes, order),
+
+    writeBack: ({ bytes, pageIndex, jpeg }) => writeBackPage(bytes, pageIndex, jpeg),
   }
 }

@@ -13,6 +13,14 @@ export function serveWriter(port: WriterPort): void {
 
   port.addEventListener('message', (event: MessageEvent) => {
     const message = event.data as ToWriter
+    if (message.type === 'cancel') {
+      for (const [key, entry] of waiting) {
+        if (!key.startsWith(`${message.job}:`)) continue
+        waiting.delete(key)
+        entry.reject(new Error('The job was stopped'))
+      }
+      return
+    }
     if (message.type === 'reply') {
       const key = `${message.job}:${message.call}`
       const entry = waiting.get(key)
@@ -39,9 +47,9 @@ export function serveWriter(port: WriterPort): void {
       post({ type: 'fail', job, error: sendError(new Error(`Unknown writer job ${message.op}`)) })
       return
     }
-    run(message.args).then(
-      (value) => post({ type: 'done', job, value }),
-      (err: unknown) => post({ type: 'fail', job, error: sendError(err) }),
-    )
+    // A result that cannot cross fails the job too, so the page never waits on it.
+    run(message.args)
+      .then((value) => post({ type: 'done', job, value }))
+      .catch((err: unknown) => post({ type: 'fail', job, error: sendError(err) }))
   })
 }

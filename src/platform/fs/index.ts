@@ -11,6 +11,7 @@ export {
   userDataFs,
   installUserDataFs,
 } from './userDataFs'
+export { fileRefFormsOf, type FileRefForms } from './fileRefs'
 export type {
   ByteBuffer,
   FileData,

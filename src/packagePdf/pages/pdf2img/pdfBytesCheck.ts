@@ -1,5 +1,8 @@
+import { containsEncryptMarker } from '@/common/failureText'
+
+export { containsEncryptMarker }
+
 const PDF_HEADER = [0x25, 0x50, 0x44, 0x46, 0x2d] // "%PDF-"
-const ENCRYPT_MARKER = [0x2f, 0x45, 0x6e, 0x63, 0x72, 0x79, 0x70, 0x74] // "/Encrypt"
 
 export const PASSWORD_TEXT = '该 PDF 设置了密码保护，请先用其他工具解除密码后再选择'
 export const EMPTY_TEXT = '文件内容为空，可能未完整下载，请重新获取文件后再试'
@@ -7,16 +10,6 @@ export const DAMAGED_TEXT = '文件可能已损坏或不完整，请重新获取
 
 export function hasPdfHeader(bytes: Uint8Array): boolean {
   return bytes.length >= PDF_HEADER.length && PDF_HEADER.every((byte, i) => bytes[i] === byte)
-}
-
-/** A plain scan for "/Encrypt" from the first byte; files under 10 bytes never count. */
-export function containsEncryptMarker(bytes: Uint8Array): boolean {
-  if (bytes.length < 10) return false
-  const last = bytes.length - ENCRYPT_MARKER.length
-  for (let i = bytes.indexOf(ENCRYPT_MARKER[0]); i !== -1 && i <= last; i = bytes.indexOf(ENCRYPT_MARKER[0], i + 1)) {
-    if (ENCRYPT_MARKER.every((byte, k) => bytes[i + k] === byte)) return true
-  }
-  return false
 }
 
 /** What to tell the user about a PDF that could not be opened, from its bytes and the error. */

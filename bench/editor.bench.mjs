@@ -1,0 +1,97 @@
+// Page editors: from "完成并保存" to the written PDF for one edited page of a 300-page PDF made of
+// real pages (composing the 800-pixel page picture, then the write-back the PDF-writer worker
+// runs), and composing a 4000 × 3000 photo with ten elements and a mosaic stroke. Composing
+// runs on @napi-rs/canvas here, standing in for the web view's canvas.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { createCanvas } from '@napi-rs/canvas'
+import { PDFDocument } from '@cantoo/pdf-lib'
+import { fixturesDir, importApp, measure, mib, secs } from './lib/support.mjs'
+
+const PAGES = 300
+
+async function realPagesPdf(pageCount) {
+  const doc = await PDFDocument.create()
+  const sources = await Promise.all(
+    ['manual-36p-pdftex.pdf', 'mimeinfo-17p-pdftex.pdf'].map((name) => PDFDocument.load(readFileSync(join(fixturesDir, 'pdf', name)))),
+  )
+  while (doc.getPageCount() < pageCount) {
+    for (const source of sources) {
+      const wanted = source.getPageIndices().slice(0, pageCount - doc.getPageCount())
+      for (const page of await doc.copyPages(source, wanted)) doc.addPage(page)
+    }
+  }
+  return doc.save()
+}
+
+/** A photo-like picture: a gradient with noise, so the JPEG encoder has real work. */
+function photo(width, height) {
+  const canvas = createCanvas(width, height)
+  const ctx = canvas.getContext('2d')
+  const gradient = ctx.createLinearGradient(0, 0, width, height)
+  gradient.addColorStop(0, '#3a6ea5')
+  gradient.addColorStop(1, '#e0b36a')
+  ctx.fillStyle = gradient
+  ctx.fillRect(0, 0, width, height)
+  for (let i = 0; i < 4000; i++) {
+    ctx.fillStyle = `rgba(${(i * 37) % 255}, ${(i * 91) % 255}, ${(i * 53) % 255}, 0.3)`
+    ctx.fillRect((i * 7919) % width, (i * 104729) % height, 40, 40)
+  }
+  return canvas
+}
+
+const { composeOnto } = await importApp('src/editor/compose.ts')
+const { sourceGeometry } = await importApp('src/editor/mosaic.ts')
+const { writeBackPage } = await importApp('src/pdfengine/pageWriteBack.ts')
+
+function composeInput(base, W, H, containerWidth, containerHeight, count) {
+  const signature = photo(300, 120)
+  const elements = []
+  const pictures = new Map()
+  for (let i = 0; i < count; i++) {
+    const id = i + 1
+    if (i % 2 === 0) {
+      elements.push({ id, type: 'text', x: 20 + i * 25, y: 20 + i * 18, width: 140, height: 42, rotation: i * 5, content: `签名 ${id}\nLine`, fontSize: 32, color: '#e74c3c', fontClass: 'font-default', align: 'center' })
+    } else {
+      elements.push({ id, type: 'signature', x: 30 + i * 20, y: 40 + i * 15, width: 100, height: 40, rotation: -i * 5 })
+      pictures.set(id, { image: signature, width: 300, height: 120 })
+    }
+  }
+  const g = sourceGeometry(containerWidth, containerHeight, W, H)
+  const small = createCanvas(containerWidth, containerHeight)
+  small.getContext('2d').drawImage(base, 0, 0, containerWidth, containerHeight)
+  const source = { data: small.getContext('2d').getImageData(0, 0, containerWidth, containerHeight).data, width: containerWidth, height: containerHeight, ...g }
+  const strokes = [{ size: 24, points: Array.from({ length: 20 }, (_, k) => ({ x: 40 + k * 8, y: 200 })) }]
+  return { kind: 'image', imageWidth: W, imageHeight: H, containerWidth, containerHeight, isGray: false, base, mosaic: { source, strokes }, elements, pictures }
+}
+
+/** Composes and encodes as the save does: a JPEG at quality 0.95 of the whole picture. */
+async function composeAndEncode(input) {
+  const canvas = createCanvas(input.imageWidth, input.imageHeight)
+  composeOnto(canvas.getContext('2d'), input)
+  return new Uint8Array(await canvas.encode('jpeg', 95))
+}
+
+// One edited page of a 300-page PDF: its 618 × 800 picture, then the write-back.
+const pdf = await realPagesPdf(PAGES)
+const pageInput = composeInput(photo(618, 800), 618, 800, 342, 443, 4)
+await writeBackPage(pdf, 0, await composeAndEncode(pageInput))
+const pageCompose = await measure(() => composeAndEncode(pageInput))
+const writeBack = await measure(() => writeBackPage(pdf, 149, pageCompose.result))
+const written = await PDFDocument.load(writeBack.result)
+if (written.getPageCount() !== PAGES) throw new Error(`written PDF has ${written.getPageCount()} pages, expected ${PAGES}`)
+console.log(`input: ${PAGES}-page PDF of ${mib(pdf.byteLength)}`)
+console.log(`save → written PDF: ${secs(pageCompose.ms + writeBack.ms)} (compose 618×800 ${secs(pageCompose.ms)}, write-back ${secs(writeBack.ms)}, peak memory +${mib(writeBack.peakBytes)}, output ${mib(writeBack.result.byteLength)})`)
+
+// A 4000 × 3000 photo with ten elements and one mosaic stroke, shown 342 px wide.
+const photoInput = composeInput(photo(4000, 3000), 4000, 3000, 342, 257, 10)
+await composeAndEncode(photoInput)
+const big = await measure(async () => {
+  const canvas = createCanvas(4000, 3000)
+  const start = performance.now()
+  composeOnto(canvas.getContext('2d'), photoInput)
+  const drawn = performance.now() - start
+  const jpeg = await canvas.encode('jpeg', 95)
+  return { drawn, jpeg }
+})
+console.log(`compose 4000×3000 with 10 elements: ${secs(big.result.drawn)} drawing, ${secs(big.ms)} with the JPEG at 0.95 (${mib(big.result.jpeg.byteLength)}), peak memory +${mib(big.peakBytes)}`)

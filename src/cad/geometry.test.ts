@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest'
+import { computeFitTransform, roundTenth, sampleBSpline } from './geometry'
+
+describe('computeFitTransform', () => {
+  const inside = (t: { scale: number; tx: number; ty: number }, x: number, y: number) => [t.tx + x * t.scale, t.ty - y * t.scale]
+
+  it('fits the bounds as large as the margin allows, centred', () => {
+    const t = computeFitTransform({ minX: 0, minY: 0, maxX: 200, maxY: 100 }, 400, 300, 24)
+    expect(t.scale).toBeCloseTo(1.76, 10)
+    for (const [x, y] of [
+      [0, 0],
+      [200, 100],
+    ]) {
+      const [sx, sy] = inside(t, x, y)
+      expect(sx).toBeGreaterThanOrEqual(24 - 1e-9)
+      expect(sx).toBeLessThanOrEqual(376 + 1e-9)
+      expect(sy).toBeGreaterThanOrEqual(24 - 1e-9)
+      expect(sy).toBeLessThanOrEqual(276 + 1e-9)
+    }
+    expect(inside(t, 100, 50)).toEqual([200, 150])
+  })
+
+  it.each([
+    ['a line without height', { minX: 0, minY: 0, maxX: 100, maxY: 0 }, 400, 300, 24, 3.52],
+    ['a single point', { minX: 5, minY: 5, maxX: 5, maxY: 5 }, 400, 300, 24, 1],
+    ['no bounds at all', { minX: Infinity, minY: Infinity, maxX: -Infinity, maxY: -Infinity }, 400, 300, 24, 1],
+    ['a raster 2 px high with margin 6', { minX: 0, minY: 0, maxX: 1000, maxY: 1 }, 2000, 2, 6, null],
+  ])('gives a finite positive scale for %s', (_, bounds, w, h, margin, expected) => {
+    const t = computeFitTransform(bounds, w, h, margin)
+    expect(Number.isFinite(t.scale) && t.scale > 0).toBe(true)
+    expect(Number.isFinite(t.tx) && Number.isFinite(t.ty)).toBe(true)
+    if (expected !== null) expect(t.scale).toBeCloseTo(expected, 10)
+  })
+})
+
+describe('roundTenth', () => {
+  it.each([
+    [1.45, 1.5],
+    [1.44, 1.4],
+    [2.05, 2.1],
+    [100, 100],
+    [0.049, 0],
+  ])('%f gives %f', (value, expected) => expect(roundTenth(value)).toBe(expected))
+})
+
+describe('sampleBSpline', () => {
+  it('passes through the end points of a clamped spline', () => {
+    const pts = sampleBSpline(3, [0, 0, 0, 0, 1, 1, 1, 1], [[0, 0], [1, 2], [3, 2], [4, 0]], [], 16)
+    expect(pts.slice(0, 2)).toEqual([0, 0])
+    expect(pts.slice(-2).map((v) => Math.round(v * 1e9) / 1e9)).toEqual([4, 0])
+    expect(Math.max(...pts.filter((_, i) => i % 2))).toBeCloseTo(1.5, 6)
+  })
+})

@@ -1,0 +1,234 @@
+/** Plane geometry of the decoder and renderer, all in drawing units unless a name says otherwise. */
+import type { DrawingBounds, ViewTransform } from './types'
+
+/** Affine map x' = a·x + c·y + e, y' = b·x + d·y + f (canvas order). */
+export interface Affine {
+  a: number
+  b: number
+  c: number
+  d: number
+  e: number
+  f: number
+}
+
+export const IDENTITY: Affine = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 }
+
+/** m ∘ n: first n, then m. */
+export function compose(m: Affine, n: Affine): Affine {
+  return {
+    a: m.a * n.a + m.c * n.b,
+    b: m.b * n.a + m.d * n.b,
+    c: m.a * n.c + m.c * n.d,
+    d: m.b * n.c + m.d * n.d,
+    e: m.a * n.e + m.c * n.f + m.e,
+    f: m.b * n.e + m.d * n.f + m.f,
+  }
+}
+
+export function translation(x: number, y: number): Affine {
+  return { a: 1, b: 0, c: 0, d: 1, e: x, f: y }
+}
+
+export function rotation(radians: number): Affine {
+  const cos = Math.cos(radians)
+  const sin = Math.sin(radians)
+  return { a: cos, b: sin, c: -sin, d: cos, e: 0, f: 0 }
+}
+
+export function scaling(sx: number, sy: number): Affine {
+  return { a: sx, b: 0, c: 0, d: sy, e: 0, f: 0 }
+}
+
+export function apply(m: Affine, x: number, y: number): [number, number] {
+  return [m.a * x + m.c * y + m.e, m.b * x + m.d * y + m.f]
+}
+
+export function determinant(m: Affine): number {
+  return m.a * m.d - m.b * m.c
+}
+
+/**
+ * When `m` is a rotation with one uniform scale (mirroring allowed), that scale and the rotation
+ * angle; else null. Circles stay circles only under such maps.
+ */
+export function similarity(m: Affine): { scale: number; angle: number; mirrored: boolean } | null {
+  const sx = Math.hypot(m.a, m.b)
+  const sy = Math.hypot(m.c, m.d)
+  if (sx === 0 || sy === 0) return null
+  const dot = m.a * m.c + m.b * m.d
+  if (Math.abs(sx - sy) > 1e-9 * Math.max(sx, sy) || Math.abs(dot) > 1e-9 * sx * sy) return null
+  return { scale: sx, angle: Math.atan2(m.b, m.a), mirrored: determinant(m) < 0 }
+}
+
+export function emptyBounds(): DrawingBounds {
+  return { minX: Infinity, minY: Infinity, maxX: -Infinity, maxY: -Infinity }
+}
+
+export function isEmptyBounds(b: DrawingBounds): boolean {
+  return !(b.minX <= b.maxX && b.minY <= b.maxY)
+}
+
+export function addPoint(b: DrawingBounds, x: number, y: number): void {
+  if (x < b.minX) b.minX = x
+  if (x > b.maxX) b.maxX = x
+  if (y < b.minY) b.minY = y
+  if (y > b.maxY) b.maxY = y
+}
+
+export function addBounds(b: DrawingBounds, o: DrawingBounds): void {
+  if (isEmptyBounds(o)) return
+  addPoint(b, o.minX, o.minY)
+  addPoint(b, o.maxX, o.maxY)
+}
+
+export function boundsOfPoints(pts: ArrayLike<number>): DrawingBounds {
+  const b = emptyBounds()
+  for (let i = 0; i + 1 < pts.length; i += 2) addPoint(b, pts[i], pts[i + 1])
+  return b
+}
+
+export function intersects(a: DrawingBounds, b: DrawingBounds): boolean {
+  return a.minX <= b.maxX && a.maxX >= b.minX && a.minY <= b.maxY && a.maxY >= b.minY
+}
+
+/**
+ * The largest transform at which all of `bounds` lies inside widthPx × heightPx, at least
+ * `marginPx` from each edge, centred. Always finite and positive: an axis without extent does not
+ * limit the scale, both without extent give scale 1, and the margin shrinks to fit a small area.
+ */
+export function computeFitTransform(bounds: DrawingBounds, widthPx: number, heightPx: number, marginPx: number): ViewTransform {
+  const w = Math.max(0, Number.isFinite(widthPx) ? widthPx : 0)
+  const h = Math.max(0, Number.isFinite(heightPx) ? heightPx : 0)
+  const margin = Math.max(0, Math.min(Number.isFinite(marginPx) ? marginPx : 0, w / 4, h / 4))
+  const finite = [bounds.minX, bounds.minY, bounds.maxX, bounds.maxY].every(Number.isFinite) && !isEmptyBounds(bounds)
+  const b = finite ? bounds : { minX: 0, minY: 0, maxX: 0, maxY: 0 }
+  const spanX = b.maxX - b.minX
+  const spanY = b.maxY - b.minY
+  const roomX = Math.max(w - 2 * margin, 1e-9)
+  const roomY = Math.max(h - 2 * margin, 1e-9)
+  const limits: number[] = []
+  if (spanX > 0) limits.push(roomX / spanX)
+  if (spanY > 0) limits.push(roomY / spanY)
+  let scale = limits.length ? Math.min(...limits) : 1
+  if (!Number.isFinite(scale) || scale <= 0) scale = 1
+  const cx = (b.minX + b.maxX) / 2
+  const cy = (b.minY + b.maxY) / 2
+  return { scale, tx: w / 2 - cx * scale, ty: h / 2 + cy * scale }
+}
+
+/** Points along the arc that a polyline bulge describes from (x0, y0) to (x1, y1), end excluded. */
+export function bulgePoints(x0: number, y0: number, x1: number, y1: number, bulge: number, out: number[]): void {
+  out.push(x0, y0)
+  if (!bulge || !Number.isFinite(bulge)) return
+  const chord = Math.hypot(x1 - x0, y1 - y0)
+  if (chord === 0) return
+  const sweep = 4 * Math.atan(bulge)
+  const r = chord / (2 * Math.sin(Math.abs(sweep) / 2))
+  const mx = (x0 + x1) / 2
+  const my = (y0 + y1) / 2
+  // Distance from the chord's middle to the centre, on the left for a positive bulge.
+  const sagitta = r * Math.cos(sweep / 2)
+  const nx = -(y1 - y0) / chord
+  const ny = (x1 - x0) / chord
+  const sign = bulge > 0 ? 1 : -1
+  const cx = mx + nx * sagitta * sign
+  const cy = my + ny * sagitta * sign
+  const a0 = Math.atan2(y0 - cy, x0 - cx)
+  const steps = arcSteps(Math.abs(sweep))
+  for (let i = 1; i < steps; i++) {
+    const a = a0 + (sweep * i) / steps
+    out.push(cx + r * Math.cos(a), cy + r * Math.sin(a))
+  }
+}
+
+/** Segments for a sweep: about one per 6° (60 for a full circle), at least 2. */
+export function arcSteps(sweepRadians: number): number {
+  return Math.max(2, Math.min(360, Math.ceil(Math.abs(sweepRadians) / (Math.PI / 30))))
+}
+
+/** Counter-clockwise sweep from a0 to a1, in (0, 2π]. */
+export function ccwSweep(a0: number, a1: number): number {
+  let sweep = (a1 - a0) % (2 * Math.PI)
+  if (sweep <= 1e-12) sweep += 2 * Math.PI
+  return sweep
+}
+
+/** De Boor evaluation of a (rational) B-spline; `weights` may be empty. Returns x, y pairs. */
+export function sampleBSpline(degree: number, knots: number[], ctrl: [number, number][], weights: number[], segments: number): number[] {
+  const n = ctrl.length
+  const p = Math.max(1, Math.min(degree, n - 1))
+  let u = knots
+  if (u.length !== n + p + 1) {
+    // A missing or broken knot vector: clamped and uniform.
+    u = []
+    for (let i = 0; i <= n + p; i++) u.push(i <= p ? 0 : i >= n ? n - p : i - p)
+  }
+  const w = weights.length === n ? weights : new Array<number>(n).fill(1)
+  const t0 = u[p]
+  const t1 = u[n]
+  const out: number[] = []
+  if (!(t1 > t0)) {
+    for (const [x, y] of ctrl) out.push(x, y)
+    return out
+  }
+  for (let s = 0; s <= segments; s++) {
+    const t = s === segments ? t1 : t0 + ((t1 - t0) * s) / segments
+    let k = p
+    while (k < n - 1 && t >= u[k + 1]) k++
+    const dx: number[] = []
+    const dy: number[] = []
+    const dw: number[] = []
+    for (let j = 0; j <= p; j++) {
+      const i = k - p + j
+      const wi = w[i] || 1
+      dx.push(ctrl[i][0] * wi)
+      dy.push(ctrl[i][1] * wi)
+      dw.push(wi)
+    }
+    for (let r = 1; r <= p; r++) {
+      for (let j = p; j >= r; j--) {
+        const i = k - p + j
+        const denom = u[i + p - r + 1] - u[i]
+        const alpha = denom === 0 ? 0 : (t - u[i]) / denom
+        dx[j] = (1 - alpha) * dx[j - 1] + alpha * dx[j]
+        dy[j] = (1 - alpha) * dy[j - 1] + alpha * dy[j]
+        dw[j] = (1 - alpha) * dw[j - 1] + alpha * dw[j]
+      }
+    }
+    const ww = dw[p] || 1
+    out.push(dx[p] / ww, dy[p] / ww)
+  }
+  return out
+}
+
+/** A smooth curve through fit points (Catmull-Rom), for splines given without control points. */
+export function sampleThroughPoints(pts: [number, number][], perSpan = 12): number[] {
+  const out: number[] = []
+  if (pts.length < 3) {
+    for (const [x, y] of pts) out.push(x, y)
+    return out
+  }
+  for (let i = 0; i < pts.length - 1; i++) {
+    const p0 = pts[Math.max(0, i - 1)]
+    const p1 = pts[i]
+    const p2 = pts[i + 1]
+    const p3 = pts[Math.min(pts.length - 1, i + 2)]
+    for (let s = 0; s < perSpan; s++) {
+      const t = s / perSpan
+      const t2 = t * t
+      const t3 = t2 * t
+      const f = (a: number, b: number, c: number, d: number) =>
+        0.5 * (2 * b + (-a + c) * t + (2 * a - 5 * b + 4 * c - d) * t2 + (-a + 3 * b - 3 * c + d) * t3)
+      out.push(f(p0[0], p1[0], p2[0], p3[0]), f(p0[1], p1[1], p2[1], p3[1]))
+    }
+  }
+  const last = pts[pts.length - 1]
+  out.push(last[0], last[1])
+  return out
+}
+
+/** Rounds to one decimal place, halves upwards, without binary drift (1.45 gives 1.5). */
+export function roundTenth(value: number): number {
+  const scaled = Number((value * 10).toPrecision(12))
+  return Math.floor(scaled + 0.5) / 10
+}

@@ -1,0 +1,7 @@
+/** The drawing decoder and renderer. */
+export type { CadDecodeResult, CadItem, CadLayout, DrawingBounds, ViewTransform } from './types'
+export { computeFitTransform, roundTenth } from './geometry'
+export { parseDXFLayouts } from './dxfLayouts'
+export { releaseRenderCache, render } from './render'
+export { decodeText } from './textDecode'
+export { MAX_DRAWING_BYTES, TOO_BIG_TEXT, isDwgBuffer, parseDwgLayouts, preload } from './dwg'

@@ -1,0 +1,106 @@
+import { Path2D as NodePath2D, createCanvas } from '@napi-rs/canvas'
+import { afterEach, describe, expect, it } from 'vitest'
+import { parseDXFLayouts } from './dxfLayouts'
+import { computeFitTransform } from './geometry'
+import { render } from './render'
+
+/** A closed rectangle (0,0)–(200,100) and a red circle in its middle-left. */
+const DRAWING = [
+  '0', 'SECTION', '2', 'ENTITIES',
+  '0', 'LWPOLYLINE', '8', '0', '90', '4', '70', '1', '10', '0', '20', '0', '10', '200', '20', '0', '10', '200', '20', '100', '10', '0', '20', '100',
+  '0', 'CIRCLE', '8', '0', '62', '1', '10', '50', '20', '50', '30', '0', '40', '10',
+  '0', 'ENDSEC', '0', 'EOF',
+].join('\n')
+
+const items = parseDXFLayouts(DRAWING).layouts[0].items
+type Ctx = CanvasRenderingContext2D
+
+function setup(ratio: number) {
+  const canvas = createCanvas(400 * ratio, 300 * ratio)
+  const ctx = canvas.getContext('2d') as unknown as Ctx
+  ctx.scale(ratio, ratio)
+  const pixel = (x: number, y: number) => {
+    const d = (ctx as unknown as { getImageData: Ctx['getImageData'] }).getImageData(Math.round(x * ratio), Math.round(y * ratio), 1, 1).data
+    return [d[0], d[1], d[2], d[3]]
+  }
+  const dark = (x: number, y: number) => {
+    // Any dark pixel within 1 CSS px: lines are antialiased.
+    for (let dx = -1; dx <= 1; dx++) for (let dy = -1; dy <= 1; dy++) {
+      const [r, g, b] = pixel(x + dx, y + dy)
+      if (0.3 * r + 0.59 * g + 0.11 * b < 128) return true
+    }
+    return false
+  }
+  return { ctx, pixel, dark }
+}
+
+const withPath2D = [
+  ['with Path2D', true],
+  ['without Path2D', false],
+] as const
+
+describe.each(withPath2D)('render %s', (_, usePath2D) => {
+  ;(globalThis as { Path2D?: unknown }).Path2D = usePath2D ? NodePath2D : undefined
+  afterEach(() => {
+    ;(globalThis as { Path2D?: unknown }).Path2D = usePath2D ? NodePath2D : undefined
+  })
+
+  it.each([1, 2])('draws the mapped edges at pixel ratio %i and nothing inside', (ratio) => {
+    const { ctx, pixel, dark } = setup(ratio)
+    const t = computeFitTransform({ minX: 0, minY: 0, maxX: 200, maxY: 100 }, 400, 300, 24)
+    render(ctx, items, t, 400, 300)
+    const map = (x: number, y: number) => [t.tx + x * t.scale, t.ty - y * t.scale] as const
+    for (const [x, y] of [map(100, 0), map(100, 100), map(0, 50), map(200, 50)]) expect(dark(x, y)).toBe(true)
+    expect(dark(...map(150, 50))).toBe(false)
+    expect(pixel(...map(150, 50))).toEqual([255, 255, 255, 255])
+    // The red circle's rightmost point.
+    const [cx, cy] = map(60, 50)
+    let redness = 0
+    for (let dx = -1; dx <= 1; dx++) {
+      const [r, g, b] = pixel(cx + dx, cy)
+      redness = Math.max(redness, r - (g + b) / 2)
+    }
+    expect(redness).toBeGreaterThan(50)
+  })
+
+  it('repaints the whole area on every call and leaves the context state as it was', () => {
+    const { ctx, dark, pixel } = setup(2)
+    const t = computeFitTransform({ minX: 0, minY: 0, maxX: 200, maxY: 100 }, 400, 300, 24)
+    ctx.lineWidth = 3
+    ctx.strokeStyle = '#123456'
+    ctx.setLineDash([2, 3])
+    const before = ctx.getTransform()
+    render(ctx, items, t, 400, 300)
+    const left = t.tx
+    t.tx += 60
+    render(ctx, items, t, 400, 300)
+    // The old left edge is gone, the moved one drawn.
+    expect(dark(left, 150)).toBe(false)
+    expect(dark(left + 60, 150)).toBe(true)
+    const after = ctx.getTransform()
+    expect([after.a, after.b, after.c, after.d, after.e, after.f]).toEqual([before.a, before.b, before.c, before.d, before.e, before.f])
+    expect(ctx.lineWidth).toBe(3)
+    expect(ctx.getLineDash()).toEqual([2, 3])
+    // The canvas package's style getter is stale after restore; what a stroke paints is not.
+    ctx.setLineDash([])
+    ctx.beginPath()
+    ctx.moveTo(300, 10)
+    ctx.lineTo(390, 10)
+    ctx.stroke()
+    expect(pixel(340, 10).slice(0, 3)).toEqual([0x12, 0x34, 0x56])
+  })
+})
+
+describe('render of large coordinates', () => {
+  it('keeps a drawing far from the origin sharp', () => {
+    ;(globalThis as { Path2D?: unknown }).Path2D = NodePath2D
+    const far = DRAWING.replace(/\n10\n(\d+)/g, (_, x: string) => `\n10\n${Number(x) + 5e6}`)
+    const farItems = parseDXFLayouts(far).layouts[0].items
+    const { ctx, dark } = setup(1)
+    const bounds = { minX: 5e6, minY: 0, maxX: 5e6 + 200, maxY: 100 }
+    const t = computeFitTransform(bounds, 400, 300, 24)
+    render(ctx, farItems, t, 400, 300)
+    expect(dark(t.tx + (5e6 + 100) * t.scale, t.ty)).toBe(true)
+    expect(dark(t.tx + (5e6 + 100) * t.scale, t.ty - 50 * t.scale)).toBe(false)
+  })
+})

@@ -1,0 +1,123 @@
+/** What the drawing decoder hands the viewer: layouts of drawable items, in drawing units. */
+
+/** Extent in drawing units, X to the right and Y upwards. */
+export interface DrawingBounds {
+  minX: number
+  minY: number
+  maxX: number
+  maxY: number
+}
+
+/**
+ * Drawing units to screen pixels: (X, Y) shows at x = tx + X·scale, y = ty − Y·scale.
+ * The caller owns it and changes its fields in place while panning and zooming.
+ */
+export interface ViewTransform {
+  /** Screen pixels per drawing unit. */
+  scale: number
+  tx: number
+  ty: number
+}
+
+/** CSS colour text, e.g. "#ff0000". */
+export type CssColor = string
+
+interface ItemBase {
+  color: CssColor
+  /** Extent of the item in drawing units (for culling and layout bounds). */
+  box: DrawingBounds
+}
+
+/** Open or closed polyline; `pts` holds x, y pairs in drawing units. */
+export interface PathItem extends ItemBase {
+  kind: 'path'
+  pts: Float64Array
+  closed: boolean
+}
+
+/** Circular arc (a full circle when the sweep is 2π), counter-clockwise in drawing space unless `cw`. */
+export interface ArcItem extends ItemBase {
+  kind: 'arc'
+  cx: number
+  cy: number
+  r: number
+  a0: number
+  a1: number
+  cw: boolean
+}
+
+/** Elliptical arc: radii, rotation of the major axis and parameter range, all in drawing space. */
+export interface EllipseItem extends ItemBase {
+  kind: 'ellipse'
+  cx: number
+  cy: number
+  rx: number
+  ry: number
+  rot: number
+  a0: number
+  a1: number
+  cw: boolean
+}
+
+/** Filled area made of closed rings (even-odd); `alpha` below 1 for patterned hatches. */
+export interface FillItem extends ItemBase {
+  kind: 'fill'
+  rings: Float64Array[]
+  alpha: number
+}
+
+export type TextAlign = 'left' | 'center' | 'right'
+export type TextBaseline = 'alphabetic' | 'bottom' | 'middle' | 'top'
+
+/** One line of text; (x, y) is its anchor, `height` the cap height in drawing units. */
+export interface TextItem extends ItemBase {
+  kind: 'text'
+  x: number
+  y: number
+  height: number
+  /** Radians, counter-clockwise. */
+  rotation: number
+  /** Horizontal stretch of the glyphs; negative mirrors them. */
+  widthFactor: number
+  text: string
+  align: TextAlign
+  baseline: TextBaseline
+}
+
+export interface PointItem extends ItemBase {
+  kind: 'point'
+  x: number
+  y: number
+}
+
+/**
+ * A paper-space viewport: the model-space items drawn through the mapping of `view`
+ * (model → paper), clipped to `box`.
+ */
+export interface ViewportItem extends ItemBase {
+  kind: 'viewport'
+  items: CadItem[]
+  /** paper = model · k + (ox, oy), then rotated by `twist` about the viewport's centre. */
+  k: number
+  ox: number
+  oy: number
+}
+
+export type CadItem = PathItem | ArcItem | EllipseItem | FillItem | TextItem | PointItem | ViewportItem
+
+export interface CadLayout {
+  name: string
+  kind: 'model' | 'paper'
+  items: CadItem[]
+  bounds: DrawingBounds
+  /** Nothing to draw: listed, but neither shown nor exported. */
+  empty: boolean
+}
+
+export interface CadDecodeResult {
+  layouts: CadLayout[]
+  /** Position of the model-space layout; the viewer starts there (0 when missing). */
+  modelIndex?: number
+  /** Content that is not shown, one text per kind. */
+  warnings?: string[]
+}

@@ -1,0 +1,175 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, describe, expect, it } from 'vitest'
+import { closeBrowser, fixturesDir, openApp } from './harness'
+
+afterAll(closeBrowser)
+
+const pdf = (name: string) => ({ name, mimeType: 'application/pdf', buffer: readFileSync(join(fixturesDir, 'pdf', name)) })
+const DARK = `localStorage.setItem('APP_DARK_MODE', 'true')`
+
+async function choose(page: Page, selector: string, names: string[]): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click(selector)])
+  await chooser.setFiles(names.map(pdf))
+}
+
+interface Look {
+  color: string
+  background: string
+}
+
+/** The colour of `selector` and the first opaque background at or behind it. */
+function lookOf(page: Page, selector: string): Promise<Look> {
+  return page.$eval(selector, (el) => {
+    let node: Element | null = el
+    let background = 'rgba(0, 0, 0, 0)'
+    while (node) {
+      const bg = getComputedStyle(node).backgroundColor
+      if (bg && !/rgba\(.*, 0\)$/.test(bg) && bg !== 'transparent') {
+        background = bg
+        break
+      }
+      node = node.parentElement
+    }
+    return { color: getComputedStyle(el).color, background }
+  })
+}
+
+function channels(css: string): number[] {
+  const [r, g, b, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number)
+  return [r, g, b, a]
+}
+
+function luminance(css: string): number {
+  const [r, g, b] = channels(css).map((v) => v / 255)
+  const lin = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+}
+
+function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (hi + 0.05) / (lo + 0.05)
+}
+
+/** The segmented control, a small button and a text field of PDF to images, after a pick. */
+async function controlsLook(dark: boolean): Promise<Record<string, Look>> {
+  const app = await openApp('#/packagePdf/pages/pdf2img/pdf2img', { waitFor: '.pdf2img', initScript: dark ? DARK : undefined })
+  try {
+    const { page } = app
+    await choose(page, '.pdf2img .card .btn-primary', ['mimeinfo-17p-pdftex.pdf'])
+    await page.waitForSelector('.settings .range-input')
+    await page.fill('.start-page', '3')
+    return {
+      segment: await lookOf(page, '.settings .seg-item:not(.active)'),
+      activeSegment: await lookOf(page, '.settings .seg-item.active'),
+      smallButton: await lookOf(page, '.pdf2img .repick'),
+      textField: await lookOf(page, '.start-page'),
+    }
+  } finally {
+    await app.close()
+  }
+}
+
+describe('dark mode', () => {
+  it('recolours the segmented control, small buttons and text fields, all readable', async () => {
+    const [light, dark] = [await controlsLook(false), await controlsLook(true)]
+    for (const key of Object.keys(light)) {
+      expect(dark[key].background, key).not.toBe(light[key].background)
+      expect(luminance(dark[key].background), key).toBeLessThan(0.1)
+      expect(contrast(dark[key].color, dark[key].background), key).toBeGreaterThanOrEqual(4.5)
+      expect(contrast(light[key].color, light[key].background), key).toBeGreaterThanOrEqual(3)
+    }
+  })
+
+  it('keeps a disabled start button looking disabled', async () => {
+    for (const dark of [false, true]) {
+      const app = await openApp('#/pages/pdfmerge/pdfmerge', { waitFor: '.pdfmerge', initScript: dark ? DARK : undefined })
+      try {
+        const { page } = app
+        await choose(page, '.pdfmerge .pick', ['mimeinfo-17p-pdftex.pdf'])
+        await page.waitForSelector('.file-row')
+        const disabled = await lookOf(page, '.pdfmerge .merge')
+        const enabled = await lookOf(page, '.pdfmerge .pick')
+        expect(disabled.background, dark ? 'dark' : 'light').not.toBe(enabled.background)
+        expect(luminance(disabled.color) < luminance(enabled.color) || contrast(disabled.color, disabled.background) < contrast(enabled.color, enabled.background)).toBe(true)
+      } finally {
+        await app.close()
+      }
+    }
+  })
+})
+
+/** Buttons whose label is wider than the button. */
+function overflowingButtons(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('.fw-page-active button, .fw-page-active .btn-primary, .fw-page-active .btn-ghost'))
+      .filter((b) => b.offsetParent && (b.scrollWidth > b.clientWidth + 1 || b.scrollHeight > b.clientHeight + 1))
+      .map((b) => `${b.className}: ${b.textContent?.trim()}`),
+  )
+}
+
+describe('a desktop window', () => {
+  const pages: [string, string, string | null][] = [
+    ['#/pages/pdfmerge/pdfmerge', '.pdfmerge .pick', null],
+    ['#/pages/pdfcompress/pdfcompress', '.pdfcompress .pick', null],
+    ['#/pages/pdfsplit/pdfsplit', '.pdfsplit .empty-card .pick', '.pdfsplit .split'],
+    ['#/pages/img2pdf/img2pdf', '', null],
+    ['#/packagePdf/pages/pdf2img/pdf2img', '.pdf2img .card .btn-primary', null],
+    ['#/packagePdf/pages/pdfreorder/pdfreorder', '.pick-card .btn-primary', null],
+  ]
+
+  it.each(pages)('%s shows a centred phone column whose button labels fit', async (hash, pick, then) => {
+    const app = await openApp(hash, { viewport: { width: 1280, height: 800 }, waitFor: '.fw-page-active .page' })
+    try {
+      const { page } = app
+      if (pick) {
+        await choose(page, pick, ['mimeinfo-17p-pdftex.pdf'])
+        await page.waitForFunction(() => !document.querySelector('.fw-loading-mask'))
+        await page.waitForTimeout(300)
+      }
+      if (then) {
+        await page.click(then)
+        await page.waitForSelector('.result-row')
+      }
+      const frame = await page.$eval('.fw-app', (el) => el.getBoundingClientRect().toJSON() as DOMRect)
+      expect(frame.width).toBeLessThanOrEqual(480)
+      expect(Math.abs(frame.left + frame.width / 2 - 640)).toBeLessThan(1)
+      const bar = await page.$eval('#brisvane-topbar', (el) => el.getBoundingClientRect().toJSON() as DOMRect)
+      expect([Math.round(bar.left), Math.round(bar.width)]).toEqual([Math.round(frame.left), Math.round(frame.width)])
+      // A page's own fixed bar stays over the column too.
+      const pageBar = await page.$$eval('.fw-page-active .bottom-bar', (els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect))
+      for (const box of pageBar) expect([Math.round(box.left), Math.round(box.width)]).toEqual([Math.round(frame.left), Math.round(frame.width)])
+      // 24 units of page padding, of 750 across the column.
+      const padding = await page.$eval('.fw-page-active .page', (el) => parseFloat(getComputedStyle(el).paddingLeft))
+      expect(padding).toBeCloseTo((24 * frame.width) / 750, 1)
+      expect(await overflowingButtons(page)).toEqual([])
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('a finished job', () => {
+  it('scrolls its result card into view, clear of the bottom bar', async () => {
+    const app = await openApp('#/packagePdf/pages/pdfreorder/pdfreorder', { viewport: { width: 390, height: 844 }, waitFor: '.pdfreorder' })
+    try {
+      const { page } = app
+      await choose(page, '.pick-card .btn-primary', ['mimeinfo-17p-pdftex.pdf'])
+      await page.waitForSelector('.page-card >> nth=16')
+      await page.click('.pdfreorder .export')
+      await page.waitForSelector('.result-card')
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const card = document.querySelector('.result-card')!.getBoundingClientRect()
+            const bar = document.querySelector('.bottom-bar')!.getBoundingClientRect()
+            return card.top >= 0 && card.bottom <= bar.top
+          }),
+        )
+        .toBe(true)
+    } finally {
+      await app.close()
+    }
+  })
+})

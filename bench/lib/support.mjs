@@ -1,7 +1,7 @@
 // Shared helpers for the benchmarks: loading the app's TypeScript modules, building the app,
 // measuring time and peak memory, and finding command-line tools to compare against.
 import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { build, runnerImport } from 'vite'
 
@@ -115,8 +115,9 @@ export function peakRss() {
 }
 
 /**
- * Builds engine modules of the app into `bench/out/engine/` as plain ES modules, so that a
- * plain Node process can run them without a build tool: whole process against whole process.
+ * Builds engine modules of the app, with the libraries they use, into `bench/out/engine/` as
+ * plain ES modules, so that a plain Node process runs them without a build tool: whole process
+ * against whole process.
  */
 export async function bundleEngine(entries) {
   const outDir = resolve(repoRoot, 'bench/out/engine')
@@ -124,6 +125,8 @@ export async function bundleEngine(entries) {
     configFile: false,
     logLevel: 'warn',
     resolve: { alias: { '@': resolve(repoRoot, 'src') } },
+    // The writer goes into the bundle, as it does in the app, rather than loading file by file.
+    ssr: { noExternal: true },
     build: {
       ssr: true,
       outDir,
@@ -136,9 +139,10 @@ export async function bundleEngine(entries) {
 
 /**
  * Memory of the browser's renderer process (the largest, where a spare one runs beside it):
- * resident now and its peak, from the process table. Linux only; zeros elsewhere.
+ * resident now and its peak, from the process table; `resetPeak` starts the peak afresh after
+ * reading. Linux only; zeros elsewhere.
  */
-export async function rendererMemory(browser) {
+export async function rendererMemory(browser, { resetPeak = false } = {}) {
   const cdp = await browser.newBrowserCDPSession()
   try {
     const { processInfo } = await cdp.send('SystemInfo.getProcessInfo')
@@ -154,6 +158,14 @@ export async function rendererMemory(browser) {
       const kib = (field) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0) * 1024
       const found = { rssBytes: kib('VmRSS'), peakBytes: kib('VmHWM') }
       if (found.rssBytes > best.rssBytes) best = found
+      // Starts the peak afresh from here on (Linux: writing 5 to clear_refs resets it).
+      if (resetPeak) {
+        try {
+          writeFileSync(`/proc/${id}/clear_refs`, '5')
+        } catch {
+          // not allowed here: the peak then spans the process's whole life
+        }
+      }
     }
     return best
   } finally {

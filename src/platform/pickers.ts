@@ -32,7 +32,7 @@ export interface PickedImageFile {
 }
 
 interface PickOptions<R> extends OpCallbacks<R> {
-  /** 1 (also when missing or 0) allows one file; any other count several, without a limit. */
+  /** 1 (also when missing or 0) allows one file; any other count several (images: only the first `count` are read). */
   count?: number
 }
 
@@ -149,7 +149,10 @@ async function pickedImages(files: File[], fs: UserDataFs): Promise<PickedImageF
 
 function chooseImageFiles(count: unknown, fs: UserDataFs): Promise<PickedImageFile[]> {
   const chosen = chooseFiles('image/*', count, 'chooseMedia:fail cancel')
-  return chosen.then((files) => pickedImages(files, fs))
+  // Pictures beyond the count asked for are never read: a page takes no more, and each one read
+  // is kept in memory until the app reloads.
+  const wanted = Math.max(1, Math.floor(Number(count)) || 1)
+  return chosen.then((files) => pickedImages(files.slice(0, wanted), fs))
 }
 
 /** Installs `chooseMessageFile`, `chooseMedia` and `chooseImage`, replacing the framework's own. */

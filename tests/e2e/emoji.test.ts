@@ -95,6 +95,17 @@ describe('sticker maker', () => {
     expectNear(await pixelAt(turned.bytes, 795, 5), [255, 255, 255], 3)
   })
 
+  it('scales a 6000 × 8000 photo down to what the web view can hold, keeping its aspect', async () => {
+    const page = await open()
+    await pick(page, await grey(6000, 8000))
+    await page.fill(BOTTOM, 'BIG')
+    const s = await saveSticker(page)
+    expect(s.width * s.height).toBeLessThanOrEqual(4096 * 4096)
+    expect(s.width * s.height).toBeGreaterThan(4000 * 4000)
+    expect(s.width / s.height).toBeCloseTo(0.75, 2)
+    expect(countIn(s, Math.round(s.height * 0.88), Math.round(s.height * 0.92), nearWhite)).toBeGreaterThan(1000)
+  })
+
   it('says so when the chosen file is no picture', async () => {
     const page = await open()
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('.pick-card')])

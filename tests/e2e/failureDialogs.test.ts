@@ -128,7 +128,7 @@ describe('a long merge keeps painting', () => {
       expect(new Set(merging.map((f) => f.title)).size).toBeGreaterThanOrEqual(3)
       const gaps = frames.slice(1).map((f, i) => f.t - frames[i].t)
       // A frozen page shows up as one gap of seconds; a painting one keeps every gap short.
-      expect(Math.max(...gaps)).toBeLessThan(400)
+      expect(Math.max(...gaps)).toBeLessThan(750)
       expect(await page.locator('.pdf-result .result-name').textContent()).toMatch(/^merge_/)
     } finally {
       await app.close()

@@ -99,6 +99,17 @@ describe('image compress', () => {
     expect(await page.locator('.result, .fw-feed-ad').count()).toBe(0)
   })
 
+  it('reads only as many chosen pictures as were asked for', async () => {
+    const page = await open()
+    const files = await Promise.all(Array.from({ length: 4 }, (_, i) => jpegImage(`p${i}.jpg`, 40, 30)))
+    const asked = page.evaluate(
+      () => new Promise<number>((resolve) => window.bv!.chooseMedia({ count: 2, success: (res: { tempFiles: unknown[] }) => resolve(res.tempFiles.length) })),
+    )
+    const chooser = await page.waitForEvent('filechooser')
+    await chooser.setFiles(files)
+    expect(await asked).toBe(2)
+  })
+
   it('answers a tap at the limit with a toast and opens no chooser', async () => {
     const page = await open()
     const twenty = await Promise.all(Array.from({ length: 9 }, (_, i) => jpegImage(`p${i}.jpg`, 40, 30)))

@@ -62,6 +62,13 @@ interface PageSlot {
   task: RenderTask | null
 }
 
+/**
+ * After this many drawings the reader lets go of what it keeps for the whole document (fonts,
+ * pictures and parsed pages of every page seen): a long document whose pages share nothing
+ * would otherwise grow with every page passed. Pages drawn later load theirs again.
+ */
+const DRAWS_PER_READER_CLEANUP = 48
+
 /** Slack at the edge of the drawing zone, where the observer and a measurement may disagree. */
 const EDGE_SLACK_PX = 64
 
@@ -110,6 +117,7 @@ export class LazyPageList {
   private observer: IntersectionObserver | null = null
   private scrollRoot: Element | null = null
   private drawing = false
+  private drawsSinceCleanup = 0
   private destroyed = false
   private focusPage = 1
 
@@ -266,9 +274,20 @@ export class LazyPageList {
     try {
       for (let slot = this.nextWanted(); slot && !this.destroyed; slot = this.nextWanted()) {
         await this.draw(slot)
+        if (++this.drawsSinceCleanup >= DRAWS_PER_READER_CLEANUP) await this.cleanUpReader()
       }
     } finally {
       this.drawing = false
+    }
+  }
+
+  /** Runs between drawings only: the reader refuses while a page is being drawn, and that is fine. */
+  private async cleanUpReader(): Promise<void> {
+    this.drawsSinceCleanup = 0
+    try {
+      await this.pdf.cleanup()
+    } catch {
+      // a page still drawing: the next round tries again
     }
   }
 

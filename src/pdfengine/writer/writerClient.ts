@@ -81,10 +81,13 @@ function onMessage(target: WriterChannel, message: FromWriter): void {
         if (!handler) throw new Error(`No page step ${message.name}`)
         return handler(...message.args)
       })
-      .then(
-        (value) => jobs.has(message.job) && post(target, { type: 'reply', job: message.job, call: message.call, ok: true, value }, true),
-        (err: unknown) => jobs.has(message.job) && post(target, { type: 'reply', job: message.job, call: message.call, ok: false, error: sendError(err) }, false),
-      )
+      .then((value) => {
+        if (jobs.has(message.job)) post(target, { type: 'reply', job: message.job, call: message.call, ok: true, value }, true)
+      })
+      // A failed step, or an answer that cannot cross, fails the job's call instead of leaving it waiting.
+      .catch((err: unknown) => {
+        if (jobs.has(message.job)) post(target, { type: 'reply', job: message.job, call: message.call, ok: false, error: sendError(err) }, false)
+      })
   } else {
     jobs.delete(message.job)
     if (message.type === 'done') job.resolve(message.value)
@@ -116,11 +119,13 @@ function abortError(): Error {
 }
 
 /** Without a worker (tests in Node) the same jobs run on this thread, with the same copies. */
-function runHere(op: WriterOp, args: unknown, job: Job): void {
+function runHere(op: WriterOp, args: unknown, job: Job, live: () => boolean): void {
   const sent = transferable(args, true)
   const link = {
     progress: (text: string) => job.onProgress?.(text),
     call: async (name: string, ...callArgs: unknown[]) => {
+      // A stopped job takes no more of the page's steps.
+      if (!live()) throw abortError()
       const handler = job.handlers[name] as ((...a: unknown[]) => unknown) | undefined
       if (!handler) throw new Error(`No page step ${name}`)
       return handler(...transferable(callArgs, true).value)
@@ -163,7 +168,7 @@ function runJob<T>(op: WriterOp, args: unknown, options: JobOptions, handlers: R
     jobs.set(id, job)
     const target = openChannel()
     if (target) post(target, { type: 'run', job: id, op, args }, true)
-    else runHere(op, args, job)
+    else runHere(op, args, job, () => jobs.has(id))
   })
 }
 

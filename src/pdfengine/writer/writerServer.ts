@@ -47,9 +47,9 @@ export function serveWriter(port: WriterPort): void {
       post({ type: 'fail', job, error: sendError(new Error(`Unknown writer job ${message.op}`)) })
       return
     }
-    run(message.args).then(
-      (value) => post({ type: 'done', job, value }),
-      (err: unknown) => post({ type: 'fail', job, error: sendError(err) }),
-    )
+    // A result that cannot cross fails the job too, so the page never waits on it.
+    run(message.args)
+      .then((value) => post({ type: 'done', job, value }))
+      .catch((err: unknown) => post({ type: 'fail', job, error: sendError(err) }))
   })
 }

@@ -12,3 +12,10 @@ export function rowIndexAt(fingerY: number, listTop: number, scrollTop: number, 
   const index = Math.floor((fingerY - listTop + scrollTop) / (rowHeight > 0 ? rowHeight : 50))
   return Math.max(0, Math.min(count - 1, index))
 }
+
+/** A press turns into a scroll once the finger is more than this far from where it started. */
+export const PRESS_SLOP_PX = 10
+
+export function leftPressSlop(startX: number, startY: number, x: number, y: number): boolean {
+  return Math.abs(x - startX) > PRESS_SLOP_PX || Math.abs(y - startY) > PRESS_SLOP_PX
+}

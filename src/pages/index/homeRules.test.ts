@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { grantedUntilMs, rowIndexAt } from './adFreeGrant'
+import { grantedUntilMs, leftPressSlop, rowIndexAt } from './homeRules'
 
 describe('granted ad-free period', () => {
   const now = new Date(2026, 11, 26, 10, 30).getTime()
@@ -24,5 +24,17 @@ describe('row under the finger', () => {
     [10, 100, 0, 50, 3, 0],
   ])('finger %i, top %i, scrolled %i, rows %i px, %i pinned: row %i', (y, top, scroll, h, count, expected) => {
     expect(rowIndexAt(y, top, scroll, h, count)).toBe(expected)
+  })
+})
+
+describe('long press', () => {
+  it.each([
+    [10, 0, false],
+    [0, -10, false],
+    [11, 0, true],
+    [0, 11, true],
+    [-11, 3, true],
+  ])('a finger %i, %i px from the start has left the press: %s', (dx, dy, expected) => {
+    expect(leftPressSlop(100, 200, 100 + dx, 200 + dy)).toBe(expected)
   })
 })

@@ -457,8 +457,9 @@ describe('CAD viewer: touch and box selection', () => {
       expect(record).toMatchObject({ type: 'pdf', name: 'CAD导出PDF - Model' })
       expect(record.path).toMatch(/^userdata:\/\/quillmoor\/cad_export_Model_\d{6}\.pdf$/)
 
-      const pdf = await PDFDocument.load(await readAppFile(page, record.path))
+      const pdf = await PDFDocument.load(await readAppFile(page, record.path), { updateMetadata: false })
       expect(pdf.getPageCount()).toBe(1)
+      expect([pdf.getProducer(), pdf.getCreator(), pdf.getTitle()]).toEqual([undefined, undefined, undefined])
       const { width, height } = pdf.getPage(0).getSize()
       expect([width, height]).toEqual([841.89, 595.28])
       const images = [...pdf.context.enumerateIndirectObjects()]

@@ -16,6 +16,7 @@ import {
   compose,
   determinant,
   emptyBounds,
+  hatchSegments,
   isEmptyBounds,
   rotation,
   sampleBSpline,
@@ -24,6 +25,7 @@ import {
   similarity,
   translation,
   type Affine,
+  type HatchFamily,
 } from './geometry'
 import { isBinaryDxf, scanLayoutObjects, splitBlocks } from './dxfScan'
 import { mtextLines, plainText } from './textCodes'
@@ -635,7 +637,30 @@ class Decoder {
     }
     if (!rings.length) return
     const solid = num(e.solidFill) === 1 || str(e.patternName).toUpperCase() === 'SOLID'
-    // Pattern lines are not drawn one by one: a light tint of the area stands for them.
+    if (!solid) {
+      const families: HatchFamily[] = list(e.definitionLines).map((d) => ({
+        angleDeg: num(d.angle),
+        baseX: pt(d.base)?.x ?? 0,
+        baseY: pt(d.base)?.y ?? 0,
+        offsetX: pt(d.offset)?.x ?? 0,
+        offsetY: pt(d.offset)?.y ?? 0,
+        dashes: Array.isArray(d.dashLengths) ? (d.dashLengths as unknown[]).map((v) => num(v)) : [],
+      }))
+      const segments = families.length ? hatchSegments(rings, families) : null
+      if (segments && segments.length) {
+        const pts = new Float64Array(segments.length)
+        for (let i = 0; i + 1 < segments.length; i += 2) {
+          const [x, y] = apply(m, segments[i], segments[i + 1])
+          pts[i] = x
+          pts[i + 1] = y
+        }
+        if (pts.every(Number.isFinite)) {
+          this.push(out, { kind: 'segments', color, pts, box: boundsOfPoints(pts) })
+          return
+        }
+      }
+    }
+    // A pattern too fine to draw line by line (or without lines): a light tint of the area stands for it.
     this.fill(out, color, m, rings, solid ? 1 : 0.25)
   }
 }

@@ -103,6 +103,14 @@ function addToPath(path: PathSink, item: CadItem, ox: number, oy: number): void 
       if (item.closed) path.closePath()
       return
     }
+    case 'segments': {
+      const p = item.pts
+      for (let i = 0; i + 3 < p.length; i += 4) {
+        path.moveTo(p[i] - ox, p[i + 1] - oy)
+        path.lineTo(p[i + 2] - ox, p[i + 3] - oy)
+      }
+      return
+    }
     case 'arc': {
       const x = item.cx - ox
       const y = item.cy - oy

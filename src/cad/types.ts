@@ -37,6 +37,12 @@ export interface PathItem extends ItemBase {
   closed: boolean
 }
 
+/** Separate straight segments (hatch pattern lines); `pts` holds x0, y0, x1, y1 for each. */
+export interface SegmentsItem extends ItemBase {
+  kind: 'segments'
+  pts: Float64Array
+}
+
 /** Circular arc (a full circle when the sweep is 2π), counter-clockwise in drawing space unless `cw`. */
 export interface ArcItem extends ItemBase {
   kind: 'arc'
@@ -105,7 +111,7 @@ export interface ViewportItem extends ItemBase {
   oy: number
 }
 
-export type CadItem = PathItem | ArcItem | EllipseItem | FillItem | TextItem | PointItem | ViewportItem
+export type CadItem = PathItem | SegmentsItem | ArcItem | EllipseItem | FillItem | TextItem | PointItem | ViewportItem
 
 export interface CadLayout {
   name: string

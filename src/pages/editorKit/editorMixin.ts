@@ -1,0 +1,265 @@
+/**
+ * The part of the two editor pages that is one and the same: the editing data, the native text
+ * controls of the dialogs, and the handlers of the stage, the element bar, the tool bar, the
+ * text and watermark dialogs, the mosaic brush, the writing pad and composing. Each page mixes it
+ * in with its own settings and keeps only what it alone does (picking, saving, results).
+ */
+import { defineComponent } from 'vue'
+import { isRunAborted, ops, pause, startRun, stopRun } from '@/framework'
+import { mountNativeControl, restoreNativeControls, syncNativeControls } from '@/common/nativeForm/nativeControls'
+import { nativeFormMixin } from '@/common/nativeForm/nativeFormMixin'
+import { shareAppMessage, shareTimeline } from '@/common/tools'
+import { ComposeError } from '@/editor/editorCanvas'
+import * as editor from '@/editor/editorPage'
+import type { EditorLimits, PlacedElement, Point } from '@/editor/elements'
+import type { MosaicStroke } from '@/editor/mosaic'
+import type { Pen } from '@/editor/signPad'
+import type { EditorKind } from '@/editor/textLayout'
+
+export interface EditorPageSettings {
+  kind: EditorKind
+  limits: EditorLimits
+  /** Console tag, as "[pdfedit]". */
+  tag: string
+  /** The brush sizes small, medium, large; the medium one is chosen at first. */
+  mosaicSizes: readonly { label: string; size: number }[]
+  /** Console line when the mosaic layer cannot take its colours. */
+  mosaicErrorLine: string
+  /** Toasts when undo or clear finds no stroke; silent when left out. */
+  noUndoText?: string
+  noClearText?: string
+  /** Which element type the "去底色" button cleans, and the texts of its failures. */
+  removeBg: { eligible: PlacedElement['type']; exportFailure: (err: unknown) => string; failureLine?: string }
+  /** The writing pad: its canvas id, the toast for an empty pad, the toast when its export fails. */
+  pad: { canvasId: string; emptyText: string; exportFailedText?: string }
+}
+
+export function editorMixin(settings: EditorPageSettings) {
+  const config: editor.EditorConfig = {
+    kind: settings.kind,
+    limits: settings.limits,
+    tag: settings.tag,
+    mountControl(vm, control) {
+      mountNativeControl(vm, control.host, control.field, control.options)
+      restoreNativeControls(vm)
+    },
+  }
+  const { tag } = settings
+  return defineComponent({
+    mixins: [nativeFormMixin],
+    data() {
+      return {
+        imagePath: '',
+        imageWidth: 0,
+        imageHeight: 0,
+        containerWidth: 0,
+        containerHeight: 0,
+        resultPath: '',
+        elements: [] as PlacedElement[],
+        selectedId: null as number | null,
+        selectedType: '',
+        editingElementId: null as number | null,
+        isGray: false,
+        mosaicMode: false,
+        mosaicSize: settings.mosaicSizes[1].size,
+        mosaicStrokes: [] as MosaicStroke[],
+        mosaicSizes: settings.mosaicSizes,
+        showTextModal: false,
+        textInput: '',
+        textColor: '#000000',
+        textSize: 32,
+        textFont: 'sans-serif',
+        textFontClass: 'font-default',
+        showWatermarkModal: false,
+        watermarkInput: '',
+        watermarkDensity: 'medium',
+        watermarkColor: '#000000',
+        watermarkOpacity: 'medium',
+        showSignModal: false,
+        padHeight: 0,
+        isDragging: false,
+        dragOffset: { x: 0, y: 0 } as Point,
+      }
+    },
+    methods: {
+      onShareAppMessage() {
+        return shareAppMessage()
+      },
+      onShareTimeline() {
+        return shareTimeline()
+      },
+
+      // ---- Elements ----
+      onTouchStart(e: TouchEvent | MouseEvent) {
+        editor.elementTouchStart(this, e)
+      },
+      onTouchMove(e: TouchEvent | MouseEvent) {
+        editor.elementTouchMove(this, e, config)
+      },
+      onTouchEnd(e: TouchEvent | MouseEvent) {
+        editor.elementTouchEnd(this, e)
+      },
+      onRotateLeft() {
+        editor.rotateLeft(this)
+      },
+      onRotateRight() {
+        editor.rotateRight(this)
+      },
+      onZoomOut() {
+        editor.zoomOut(this, config)
+      },
+      onZoomIn() {
+        editor.zoomIn(this, config)
+      },
+      onDeleteElement() {
+        editor.removeSelected(this)
+      },
+      onRemoveWhiteBg() {
+        const { eligible, exportFailure, failureLine } = settings.removeBg
+        void editor.removeBackgroundOfSelected(this, eligible, exportFailure, failureLine)
+      },
+
+      // ---- Text ----
+      onAddText() {
+        editor.openTextDialog(this, config)
+      },
+      onEditText() {
+        editor.openEditText(this, config)
+      },
+      onTextFont(option: { font: string; fontClass: string }) {
+        this.setData({ textFont: option.font, textFontClass: option.fontClass })
+      },
+      onTextColor(color: string) {
+        this.setData({ textColor: color })
+      },
+      onTextSize(size: number) {
+        this.setData({ textSize: Math.round(size) })
+      },
+      onConfirmText() {
+        editor.confirmText(this, config, () => syncNativeControls(this))
+      },
+      onCancelText() {
+        editor.cancelText(this)
+      },
+
+      // ---- Watermark ----
+      onAddWatermark() {
+        editor.openWatermarkDialog(this, config)
+      },
+      onWatermarkColor(color: string) {
+        this.setData({ watermarkColor: color })
+      },
+      onWatermarkDensity(value: string) {
+        this.setData({ watermarkDensity: value })
+      },
+      onWatermarkOpacity(value: string) {
+        this.setData({ watermarkOpacity: value })
+      },
+      onConfirmWatermark() {
+        void editor.confirmWatermark(this, () => syncNativeControls(this))
+      },
+      onCancelWatermark() {
+        this.setData({ showWatermarkModal: false })
+      },
+
+      onToggleGray() {
+        if (this.imagePath) this.setData({ isGray: !this.isGray })
+      },
+
+      // ---- Mosaic ----
+      onToggleMosaic() {
+        if (this.mosaicMode) {
+          this.setData({ mosaicMode: false })
+          return
+        }
+        this.setData({ mosaicMode: true, selectedId: null, selectedType: '' })
+        editor.bindMosaicLayer(this, settings.mosaicErrorLine)
+      },
+      onMosaicSize(e: Event) {
+        const size = Number((e.currentTarget as HTMLElement | null)?.dataset.size)
+        if (size) this.setData({ mosaicSize: size })
+      },
+      onMosaicStart(e: TouchEvent | MouseEvent) {
+        editor.mosaicStart(this, e)
+      },
+      onMosaicMove(e: TouchEvent | MouseEvent) {
+        editor.mosaicMove(this, e)
+      },
+      onMosaicEnd() {
+        editor.mosaicEnd(this)
+      },
+      onMosaicUndo() {
+        if (!editor.mosaicUndo(this) && settings.noUndoText) ops.showToast({ title: settings.noUndoText, icon: 'none' })
+      },
+      onMosaicClear() {
+        if (!editor.mosaicClear(this) && settings.noClearText) ops.showToast({ title: settings.noClearText, icon: 'none' })
+      },
+
+      // ---- Writing pad ----
+      /** Opens the pad dialog with `patch` and sets the pad up once it is laid out. */
+      openPad(pen: () => Pen, patch: Record<string, unknown>) {
+        const { pad } = editor.editorHeld(this)
+        pad.release()
+        this.setData({ ...patch, showSignModal: true, padHeight: Math.round(ops.getSystemInfoSync().windowWidth * 0.48) })
+        const signal = startRun(this, 'pad')
+        void this.$nextTick(async () => {
+          try {
+            await pause(100, signal)
+            await pad.init(this, settings.pad.canvasId, pen(), signal)
+          } catch (err) {
+            if (!isRunAborted(err)) console.error(tag, 'pad set-up failed', err)
+          }
+        })
+      },
+      onPadStart(e: TouchEvent | MouseEvent) {
+        const { pad } = editor.editorHeld(this)
+        const p = pad.positionOf(e)
+        if (p) pad.start(p)
+      },
+      onPadMove(e: TouchEvent | MouseEvent) {
+        const { pad } = editor.editorHeld(this)
+        const p = pad.positionOf(e)
+        if (p) pad.move(p)
+      },
+      onPadClear() {
+        editor.editorHeld(this).pad.clear()
+      },
+      closePad() {
+        stopRun(this, 'pad')
+        editor.editorHeld(this).pad.release()
+        this.setData({ showSignModal: false })
+      },
+      /** The pad's drawing as a picture, closing the pad; null (with its toast) when there is none. */
+      async takePadPicture(): Promise<string | null> {
+        const { pad } = editor.editorHeld(this)
+        if (!pad.drawn || !pad.canvas) {
+          ops.showToast({ title: settings.pad.emptyText, icon: 'none' })
+          return null
+        }
+        let path: string
+        try {
+          path = await pad.exportSignature()
+        } catch (err) {
+          console.error(tag, 'pad export failed', err)
+          if (settings.pad.exportFailedText) ops.showToast({ title: settings.pad.exportFailedText, icon: 'none' })
+          return null
+        }
+        this.closePad()
+        return path
+      },
+
+      // ---- Composing ----
+      /** The edited picture; null after telling the user why it could not be made. */
+      async composeOrTell(): Promise<string | null> {
+        try {
+          return await editor.composeCurrent(this, config)
+        } catch (err) {
+          console.error(tag, 'compose failed', err)
+          ops.hideLoading()
+          ops.showToast({ title: err instanceof ComposeError && err.kind === 'base' ? '图片加载失败' : '保存失败', icon: 'none' })
+          return null
+        }
+      },
+    },
+  })
+}

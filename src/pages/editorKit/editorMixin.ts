@@ -81,6 +81,96 @@ export function editorMixin(settings: EditorPageSettings) {
         dragOffset: { x: 0, y: 0 } as Point,
       }
     },
+    computed: {
+      // The editor parts' props and listeners as each page passes them; a page adds what is its own.
+      stageBinding() {
+        return {
+          kind: settings.kind,
+          width: this.containerWidth,
+          height: this.containerHeight,
+          imagePath: this.imagePath,
+          isGray: this.isGray,
+          elements: this.elements,
+          selectedId: this.selectedId,
+          mosaicMode: this.mosaicMode,
+          onAreaStart: this.onTouchStart,
+          onAreaMove: this.onTouchMove,
+          onAreaEnd: this.onTouchEnd,
+          onMosaicStart: this.onMosaicStart,
+          onMosaicMove: this.onMosaicMove,
+          onMosaicEnd: this.onMosaicEnd,
+        }
+      },
+      elementBarBinding() {
+        return {
+          canEdit: this.selectedType === 'text',
+          canRemoveBg: this.selectedType === settings.removeBg.eligible,
+          onRotateLeft: this.onRotateLeft,
+          onRotateRight: this.onRotateRight,
+          onZoomOut: this.onZoomOut,
+          onZoomIn: this.onZoomIn,
+          onEdit: this.onEditText,
+          onRemoveBg: this.onRemoveWhiteBg,
+          onDelete: this.onDeleteElement,
+        }
+      },
+      mosaicBarBinding() {
+        return {
+          sizes: this.mosaicSizes,
+          size: this.mosaicSize,
+          onSize: this.onMosaicSize,
+          onUndo: this.onMosaicUndo,
+          onClear: this.onMosaicClear,
+        }
+      },
+      toolbarBinding() {
+        return {
+          gray: this.isGray,
+          mosaic: this.mosaicMode,
+          onText: this.onAddText,
+          onWatermark: this.onAddWatermark,
+          onGray: this.onToggleGray,
+          onMosaic: this.onToggleMosaic,
+        }
+      },
+      textDialogBinding() {
+        return {
+          kind: settings.kind,
+          editing: this.editingElementId !== null,
+          text: this.textInput,
+          color: this.textColor,
+          size: this.textSize,
+          fontClass: this.textFontClass,
+          onFont: this.onTextFont,
+          onColor: this.onTextColor,
+          onSize: this.onTextSize,
+          onConfirm: this.onConfirmText,
+          onCancel: this.onCancelText,
+        }
+      },
+      watermarkDialogBinding() {
+        return {
+          color: this.watermarkColor,
+          density: this.watermarkDensity,
+          opacity: this.watermarkOpacity,
+          onColor: this.onWatermarkColor,
+          onDensity: this.onWatermarkDensity,
+          onOpacity: this.onWatermarkOpacity,
+          onConfirm: this.onConfirmWatermark,
+          onCancel: this.onCancelWatermark,
+        }
+      },
+      padDialogBinding() {
+        return {
+          canvasId: settings.pad.canvasId,
+          padHeight: this.padHeight,
+          onStart: this.onPadStart,
+          onMove: this.onPadMove,
+          onClear: this.onPadClear,
+          onCancel: this.closePad,
+        }
+      },
+    },
     methods: {
       onShareAppMessage() {
         return shareAppMessage()
@@ -175,9 +265,8 @@ export function editorMixin(settings: EditorPageSettings) {
         this.setData({ mosaicMode: true, selectedId: null, selectedType: '' })
         editor.bindMosaicLayer(this, settings.mosaicErrorLine)
       },
-      onMosaicSize(e: Event) {
-        const size = Number((e.currentTarget as HTMLElement | null)?.dataset.size)
-        if (size) this.setData({ mosaicSize: size })
+      onMosaicSize(size: number) {
+        this.setData({ mosaicSize: size })
       },
       onMosaicStart(e: TouchEvent | MouseEvent) {
         editor.mosaicStart(this, e)

@@ -2,13 +2,22 @@
  * The part of the two editor pages that is one and the same: the editing data, the native text
  * controls of the dialogs, and the handlers of the stage, the element bar, the tool bar, the
  * text and watermark dialogs, the mosaic brush, the writing pad and composing. Each page mixes it
- * in with its own settings and keeps only what it alone does (picking, saving, results).
+ * in with its own settings and keeps only what it alone does (picking, saving, results); the
+ * editor parts and the hidden canvases come registered with it.
  */
 import { defineComponent } from 'vue'
 import { isRunAborted, ops, pause, startRun, stopRun } from '@/framework'
 import { mountNativeControl, restoreNativeControls, syncNativeControls } from '@/common/nativeForm/nativeControls'
 import { nativeFormMixin } from '@/common/nativeForm/nativeFormMixin'
 import { shareAppMessage, shareTimeline } from '@/common/tools'
+import OffscreenCanvas from '@/common/pdfTools/OffscreenCanvas.vue'
+import EditStage from '@/editor/EditStage.vue'
+import EditToolbar from '@/editor/EditToolbar.vue'
+import ElementBar from '@/editor/ElementBar.vue'
+import MosaicBar from '@/editor/MosaicBar.vue'
+import SignPadDialog from '@/editor/SignPadDialog.vue'
+import TextDialog from '@/editor/TextDialog.vue'
+import WatermarkDialog from '@/editor/WatermarkDialog.vue'
 import { ComposeError } from '@/editor/editorCanvas'
 import * as editor from '@/editor/editorPage'
 import type { EditorLimits, PlacedElement, Point } from '@/editor/elements'
@@ -46,6 +55,7 @@ export function editorMixin(settings: EditorPageSettings) {
   }
   const { tag } = settings
   return defineComponent({
+    components: { EditStage, EditToolbar, ElementBar, MosaicBar, OffscreenCanvas, SignPadDialog, TextDialog, WatermarkDialog },
     mixins: [nativeFormMixin],
     data() {
       return {
@@ -65,16 +75,9 @@ export function editorMixin(settings: EditorPageSettings) {
         mosaicStrokes: [] as MosaicStroke[],
         mosaicSizes: settings.mosaicSizes,
         showTextModal: false,
-        textInput: '',
-        textColor: '#000000',
-        textSize: 32,
-        textFont: 'sans-serif',
-        textFontClass: 'font-default',
+        ...editor.TEXT_DEFAULTS,
         showWatermarkModal: false,
-        watermarkInput: '',
-        watermarkDensity: 'medium',
-        watermarkColor: '#000000',
-        watermarkOpacity: 'medium',
+        ...editor.WATERMARK_DEFAULTS,
         showSignModal: false,
         padHeight: 0,
         isDragging: false,

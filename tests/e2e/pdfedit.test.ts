@@ -193,6 +193,11 @@ describe('PDF page editor', () => {
 
     // Mosaic over the black square at the page's lower left, then mosaic mode off: still saved.
     await page.click(active('.tool-mosaic'))
+    await page.click(active('.mosaic-undo'))
+    await waitForToast(page, '没有可撤销的涂抹')
+    await page.click(active('.mosaic-size[data-size="34"]'))
+    expect(await page.getAttribute(active('.mosaic-size.active'), 'data-size')).toBe('34')
+    await page.click(active('.mosaic-size[data-size="22"]'))
     const areaNow = await boxOf(page, active('#editArea'))
     await touchDrag(touch, [areaNow.x + 12, areaNow.y + 432], [30, 0], 4)
     await page.click(active('.tool-mosaic'))

@@ -1,19 +1,24 @@
-// Compressing a photo-heavy PDF (12 A4 pages, each a 3000×4000 camera-like JPEG) with every
-// preset, against Ghostscript's pdfwrite with /ebook when it is installed. Target for "推荐":
-// output at most 1.2× Ghostscript's size, and no slower. The canvas re-encoder of the app is
-// stood in for by @napi-rs/canvas (decode, draw on white, JPEG export), as the web view would do.
-import { execFileSync } from 'node:child_process'
+// Compress as the app runs it: the built app in Chromium (its own canvas re-encoder) on two
+// documents, a photo PDF (12 A4 pages, each a 3000×4000 camera-like JPEG) and a document with
+// text and embedded fonts (real pages), Flate pictures and a few large JPEGs. Per document: the
+// time from the tap to the toast (median of five with the spread), the output size, and every
+// re-encoded picture decoded and compared with its original (PSNR, aim ≥ 30 dB), so that a
+// smaller file that looks wrong cannot count; beside Ghostscript's pdfwrite /ebook as a whole
+// process when it is installed. `BENCH_DIST=dist node bench/run.mjs compress` reuses a built folder.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createCanvas, loadImage } from '@napi-rs/canvas'
-import { PDFDocument } from '@cantoo/pdf-lib'
+import { PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib'
 import sharp from 'sharp'
-import { hasCommand, importApp, measure, mib, secs } from './lib/support.mjs'
+import { launchChromium } from '../scripts/chromium.mjs'
+import { serve } from '../scripts/serve.mjs'
+import { builtApp, fixturesDir, hasCommand, mib, RUNS, showSpread, spread, timeCommand } from './lib/support.mjs'
 
 const PAGES = 12
 const [PHOTO_W, PHOTO_H] = [3000, 4000]
 const A4 = [595.28, 841.89]
+const PSNR_AIM_DB = 30
+const ROUTE = '#/pages/pdfcompress/pdfcompress'
 
 /** A smooth scene with fine grain, tinted per page so no two pictures are alike. */
 async function cameraPhoto(tint) {
@@ -44,58 +49,127 @@ async function photoPdf() {
   return doc.save()
 }
 
-/** What the compress page's callback does with its canvas, on a Node canvas. */
-function nodeCanvasReencoder() {
-  const files = new Map()
-  return {
-    compressImageFn: async (jpeg, maxDim, quality) => {
-      const image = await loadImage(Buffer.from(jpeg))
-      const scale = Math.min(1, maxDim / Math.max(image.width, image.height))
-      const [w, h] = [Math.round(image.width * scale), Math.round(image.height * scale)]
-      const canvas = createCanvas(w, h)
-      const context = canvas.getContext('2d')
-      context.fillStyle = '#ffffff'
-      context.fillRect(0, 0, w, h)
-      context.drawImage(image, 0, 0, w, h)
-      const path = `blob:bench-${files.size}`
-      files.set(path, new Uint8Array(await canvas.encode('jpeg', Math.round(quality * 100))))
-      return { path, width: w, height: h }
-    },
-    readFileFn: (path) => files.get(path),
+/** Real pages with embedded fonts, ten of them with a Flate (PNG) picture and three with a large JPEG. */
+async function textPdf() {
+  const source = await PDFDocument.load(readFileSync(join(fixturesDir, 'pdf', 'manual-36p-pdftex.pdf')))
+  const doc = await PDFDocument.create()
+  for (const page of await doc.copyPages(source, source.getPageIndices())) doc.addPage(page)
+  for (let k = 0; k < 10; k++) {
+    const png = await sharp(await cameraPhoto(k + 20)).resize(1200, 900).png().toBuffer()
+    doc.getPage(k).drawImage(await doc.embedPng(png), { x: 72, y: 72, width: 240, height: 180 })
   }
+  for (let k = 0; k < 3; k++) {
+    const jpeg = await sharp(await cameraPhoto(k + 40)).resize(2400, 1800).jpeg({ quality: 90 }).toBuffer()
+    doc.getPage(20 + k).drawImage(await doc.embedJpg(jpeg), { x: 72, y: 300, width: 400, height: 300 })
+  }
+  return doc.save()
 }
 
-const { compressPdf, PRESETS } = await importApp('src/pdfengine/compressPdf.ts')
-const input = await photoPdf()
-console.log(`input: ${PAGES} A4 pages with ${PHOTO_W}×${PHOTO_H} JPEGs, ${mib(input.byteLength)}`)
-
-const outcomes = {}
-for (const [key, preset] of Object.entries(PRESETS)) {
-  const run = await measure(() => compressPdf(input, { ...preset, ...nodeCanvasReencoder() }))
-  const { bytes, compressedCount, totalImages } = run.result
-  if (compressedCount !== PAGES || totalImages !== PAGES) throw new Error(`${key}: re-encoded ${compressedCount} of ${totalImages} pictures, expected ${PAGES}`)
-  if (bytes.byteLength >= input.byteLength) throw new Error(`${key}: output is not smaller than the input`)
-  outcomes[key] = { ms: run.ms, size: bytes.byteLength }
-  console.log(`compressPdf ${key} (${preset.label} ${preset.maxDim}px q${preset.quality}): ${secs(run.ms)}, peak memory +${mib(run.peakBytes)}, output ${mib(bytes.byteLength)}`)
+/** Image streams by object number. */
+async function pictures(bytes) {
+  const doc = await PDFDocument.load(bytes, { updateMetadata: false })
+  const found = new Map()
+  for (const [ref, object] of doc.context.enumerateIndirectObjects()) {
+    if (object instanceof PDFRawStream && object.dict.get(PDFName.of('Subtype')) === PDFName.of('Image')) found.set(ref.objectNumber, object)
+  }
+  return found
 }
 
-if (hasCommand('gs')) {
-  const scratch = mkdtempSync(join(tmpdir(), 'compress-bench-'))
+/** PSNR in dB of a re-encoded JPEG against its original brought to the same size. */
+async function psnr(original, reencoded) {
+  const { data, info } = await sharp(reencoded).removeAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true })
+  const reference = await sharp(original).resize(info.width, info.height, { fit: 'fill' }).removeAlpha().toColourspace('srgb').raw().toBuffer()
+  let squared = 0
+  for (let i = 0; i < data.length; i++) squared += (data[i] - reference[i]) ** 2
+  const mse = squared / data.length
+  return mse === 0 ? Infinity : 10 * Math.log10((255 * 255) / mse)
+}
+
+/** Compresses `bytes` in the app `RUNS` times: times, the last result's bytes and its card line. */
+async function compressInApp(browser, url, name, bytes) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 740 } })
   try {
-    const source = join(scratch, 'in.pdf')
-    const out = join(scratch, 'out.pdf')
-    writeFileSync(source, input)
-    const started = performance.now()
-    execFileSync('gs', ['-q', '-dNOPAUSE', '-dBATCH', '-dSAFER', '-sDEVICE=pdfwrite', '-dPDFSETTINGS=/ebook', `-sOutputFile=${out}`, source])
-    const gsMs = performance.now() - started
-    const gsSize = readFileSync(out).byteLength
-    const sizeRatio = outcomes.medium.size / gsSize
-    const timeRatio = outcomes.medium.ms / gsMs
-    console.log(`gs /ebook: ${secs(gsMs)}, output ${mib(gsSize)}`)
-    console.log(`medium vs gs: size ${sizeRatio.toFixed(2)}× (target ≤ 1.2×) ${sizeRatio <= 1.2 ? 'ok' : 'OVER TARGET'}, time ${timeRatio.toFixed(2)}× (target ≤ 1×) ${timeRatio <= 1 ? 'ok' : 'OVER TARGET'}`)
+    const page = await context.newPage()
+    await page.goto(url + ROUTE)
+    await page.waitForSelector('.pdfcompress')
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('.pdfcompress .pick')])
+    await chooser.setFiles({ name, mimeType: 'application/pdf', buffer: Buffer.from(bytes) })
+    await page.waitForSelector('.source-name')
+    const tap = () =>
+      page.evaluate(
+        () =>
+          new Promise((done, fail) => {
+            const started = performance.now()
+            document.querySelector('.pdfcompress .compress').click()
+            const poll = () => {
+              const toast = document.querySelector('.fw-toast')?.textContent ?? ''
+              if (toast.includes('压缩完成')) done(performance.now() - started)
+              else if (document.querySelector('.fw-modal')) fail(new Error(document.querySelector('.fw-modal-content')?.textContent ?? 'failed'))
+              else setTimeout(poll, 5)
+            }
+            poll()
+          }),
+      )
+    const times = []
+    for (let run = 0; run <= RUNS; run++) {
+      await page.waitForSelector('.fw-toast', { state: 'detached' })
+      const ms = await tap()
+      // The first run loads the page's code and warms the canvas; it is not counted.
+      if (run > 0) times.push(ms)
+    }
+    const result = await page.evaluate(() => {
+      const fs = window.bv.getFileSystemManager()
+      const newest = fs.readdirSync('/userdata/quillmoor').filter((n) => n.startsWith('compressed_')).sort().pop()
+      const stored = fs.readFileSync('/userdata/quillmoor/' + newest)
+      let text = ''
+      for (let i = 0; i < stored.length; i += 0x8000) text += String.fromCharCode(...stored.subarray(i, i + 0x8000))
+      return { base64: btoa(text), card: document.querySelector('.saving')?.textContent ?? '' }
+    })
+    return { ms: spread(times), bytes: Buffer.from(result.base64, 'base64'), card: result.card }
   } finally {
-    rmSync(scratch, { recursive: true, force: true })
+    await context.close()
   }
-} else {
-  console.log('gs: not installed, no comparison')
+}
+
+async function report(browser, url, label, input, scratch) {
+  const ours = await compressInApp(browser, url, `${label}.pdf`, input)
+  const before = await pictures(input)
+  const after = await pictures(ours.bytes)
+  const scores = []
+  for (const [number, stream] of after) {
+    const original = before.get(number)
+    if (!original || Buffer.from(original.contents).equals(Buffer.from(stream.contents))) continue
+    scores.push(await psnr(Buffer.from(original.contents), Buffer.from(stream.contents)))
+  }
+  const worst = scores.length ? Math.min(...scores) : NaN
+  console.log(`${label}: ${mib(input.byteLength)} → ${mib(ours.bytes.byteLength)} in ${showSpread(ours.ms)}; card "${ours.card}"`)
+  console.log(
+    `  ${scores.length} of ${before.size} pictures re-encoded` +
+      (scores.length ? `, PSNR worst ${worst.toFixed(1)} dB, mean ${(scores.reduce((a, b) => a + b, 0) / scores.length).toFixed(1)} dB (aim ≥ ${PSNR_AIM_DB} dB) ${worst >= PSNR_AIM_DB ? 'met' : 'NOT MET'}` : ''),
+  )
+  if (!hasCommand('gs')) {
+    console.log('  gs: not installed')
+    return
+  }
+  const source = join(scratch, `${label}.pdf`)
+  const out = join(scratch, `${label}-gs.pdf`)
+  writeFileSync(source, input)
+  const gs = timeCommand('gs', ['-q', '-dNOPAUSE', '-dBATCH', '-dSAFER', '-sDEVICE=pdfwrite', '-dPDFSETTINGS=/ebook', `-sOutputFile=${out}`, source])
+  const gsSize = readFileSync(out).byteLength
+  console.log(`  gs /ebook: ${mib(gsSize)} in ${showSpread(gs.ms)} whole process, peak ${mib(gs.peakBytes)}; app output ${(ours.bytes.byteLength / gsSize).toFixed(2)}× its size`)
+}
+
+const scratch = mkdtempSync(join(tmpdir(), 'brisvane-bench-compress-'))
+let server = null
+let browser = null
+try {
+  const served = await serve(await builtApp(join(scratch, 'dist')))
+  server = served.server
+  browser = await launchChromium()
+  await report(browser, served.url, 'photos', await photoPdf(), scratch)
+  await report(browser, served.url, 'document', await textPdf(), scratch)
+} finally {
+  await browser?.close()
+  server?.close()
+  rmSync(scratch, { recursive: true, force: true })
 }

@@ -115,8 +115,9 @@ export function peakRss() {
 }
 
 /**
- * Builds engine modules of the app into `bench/out/engine/` as plain ES modules, so that a
- * plain Node process can run them without a build tool: whole process against whole process.
+ * Builds engine modules of the app, with the libraries they use, into `bench/out/engine/` as
+ * plain ES modules, so that a plain Node process runs them without a build tool: whole process
+ * against whole process.
  */
 export async function bundleEngine(entries) {
   const outDir = resolve(repoRoot, 'bench/out/engine')
@@ -124,6 +125,8 @@ export async function bundleEngine(entries) {
     configFile: false,
     logLevel: 'warn',
     resolve: { alias: { '@': resolve(repoRoot, 'src') } },
+    // The writer goes into the bundle, as it does in the app, rather than loading file by file.
+    ssr: { noExternal: true },
     build: {
       ssr: true,
       outDir,

@@ -19,12 +19,29 @@ export function isBinaryDxf(text: string): boolean {
 }
 
 /**
+ * Where the section `name` lies in the text: from the start of its "0 / SECTION" pair to the end
+ * of its "0 / ENDSEC" pair (a "0" line before "ENDSEC" is always a group code, since "ENDSEC" can
+ * only be a value). Null without that section.
+ */
+export function sectionRange(text: string, name: string): { start: number; end: number } | null {
+  const head = new RegExp(`(^|\\n)[ \\t]*0[ \\t]*\\r?\\nSECTION[ \\t]*\\r?\\n[ \\t]*2[ \\t]*\\r?\\n${name}[ \\t]*\\r?(\\n|$)`).exec(text)
+  if (!head) return null
+  const start = head.index + head[1].length
+  const tail = /\n[ \t]*0[ \t]*\r?\nENDSEC[ \t]*\r?(\n|$)/g
+  tail.lastIndex = head.index + head[0].length - 1
+  const found = tail.exec(text)
+  return { start, end: found ? found.index + found[0].length : text.length }
+}
+
+/**
  * Every LAYOUT object of the OBJECTS section: its AcDbLayout part gives the name (code 1), the tab
  * order (71) and the block record (330). Read from the text because converted R2000 drawings carry
  * plot-settings fields that stop the parser before that part.
  */
 export function scanLayoutObjects(text: string): LayoutObject[] {
-  const lines = text.split(/\r?\n/)
+  const range = sectionRange(text, 'OBJECTS')
+  if (!range) return []
+  const lines = text.slice(range.start, range.end).split(/\r?\n/)
   const found: LayoutObject[] = []
   let inLayout = false
   let inLayoutPart = false
@@ -77,44 +94,28 @@ export interface SplitDxf {
 }
 
 /**
- * Takes the BLOCKS section apart into one entity list per block, and leaves out the elevation
- * (group 38, meaningless in the plane) of SOLID and TRACE entities. The parser reads the block
+ * Takes the BLOCKS section apart into one entity list per block, and leaves out elevations
+ * before first points. The parser reads the block
  * definitions of R12 drawings (no handles, no subclass markers) past their end and loses the
  * drawing's entities with them; one block at a time, as an entity section of its own, it reads
  * every version.
  */
 export function splitBlocks(text: string): SplitDxf {
-  const lines = text.split(/\r?\n/)
-  const main: string[] = []
+  const source = withoutSolidElevations(text)
+  const range = sectionRange(source, 'BLOCKS')
+  if (!range) return { main: source, blocks: [] }
+  const lines = source.slice(range.start, range.end).split(/\r?\n/)
   const blocks: BlockText[] = []
-  let inBlocks = false
   let block: BlockText | null = null
   let body: string[] = []
   let inHeader = false
   let skipEndblk = false
-  let entityType = ''
   for (let i = 0; i + 1 < lines.length; i += 2) {
     const code = lines[i].trim()
     const value = lines[i + 1]
-    if (code === '0') entityType = value.trim()
-    // An elevation before the corners of a SOLID or TRACE stops the parser from reading them.
-    else if (code === '38' && (entityType === 'SOLID' || entityType === 'TRACE')) continue
-    if (!inBlocks) {
-      if (code === '2' && value.trim() === 'BLOCKS' && main.length >= 2 && main[main.length - 1].trim() === 'SECTION') {
-        main.length -= 2
-        inBlocks = true
-        continue
-      }
-      main.push(lines[i], value)
-      continue
-    }
     if (code === '0') {
       const v = value.trim()
       skipEndblk = false
-      if (v === 'ENDSEC') {
-        inBlocks = false
-        continue
-      }
       if (v === 'BLOCK') {
         block = { name: '', baseX: 0, baseY: 0, entities: '' }
         body = []
@@ -142,5 +143,17 @@ export function splitBlocks(text: string): SplitDxf {
     }
     body.push(code, value)
   }
-  return { main: main.join('\n'), blocks }
+  return { main: source.slice(0, range.start) + source.slice(range.end), blocks }
+}
+
+/**
+ * SOLID and TRACE without their elevation (group 38): meaningless in the plane, and before the
+ * corners it stops the parser from reading them. Pairs are walked from the entity's start, so a
+ * value that reads "38" is never taken for the code.
+ */
+function withoutSolidElevations(text: string): string {
+  return text.replace(
+    /(\n[ \t]*0[ \t]*\r?\n(?:SOLID|TRACE)[ \t]*\r?\n(?:(?![ \t]*(?:0|38)[ \t]*\r?\n)[^\n]*\n[^\n]*\n)*?)[ \t]*38[ \t]*\r?\n[^\n]*\n/g,
+    '$1',
+  )
 }

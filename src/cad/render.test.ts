@@ -104,3 +104,33 @@ describe('render of large coordinates', () => {
     expect(dark(t.tx + (5e6 + 100) * t.scale, t.ty - 50 * t.scale)).toBe(false)
   })
 })
+
+describe('render of a paper-space viewport', () => {
+  it('shows model space through the viewport, scaled into it and clipped to it', () => {
+    ;(globalThis as { Path2D?: unknown }).Path2D = NodePath2D
+    // Model: a line along y = 0 from x = 0 to 100. Paper: a 40 × 20 viewport centred at (50, 50)
+    // looking at model (50, 0) with a view 40 high, so model units shrink by half.
+    const text = [
+      '0', 'SECTION', '2', 'ENTITIES',
+      '0', 'LINE', '8', '0', '10', '0', '20', '0', '30', '0', '11', '100', '21', '0', '31', '0',
+      '0', 'VIEWPORT', '100', 'AcDbEntity', '67', '1', '8', '0', '100', 'AcDbViewport', '10', '50', '20', '50', '30', '0', '40', '40', '41', '20', '68', '1', '69', '2', '12', '50', '22', '0', '45', '40',
+      '0', 'ENDSEC', '0', 'EOF',
+    ].join('\n')
+    const r = parseDXFLayouts(text)
+    const paper = r.layouts.find((l) => l.kind === 'paper')!
+    expect(paper.empty).toBe(false)
+    expect(paper.bounds).toEqual({ minX: 30, minY: 40, maxX: 70, maxY: 60 })
+    const { ctx, dark } = setup(1)
+    // A view wider than the viewport, so that what it clips away would show.
+    const t = computeFitTransform({ minX: 0, minY: 0, maxX: 100, maxY: 100 }, 400, 300, 24)
+    render(ctx, paper.items, t, 400, 300)
+    const map = (x: number, y: number) => [t.tx + x * t.scale, t.ty - y * t.scale] as const
+    // Model (50, 0) shows at the viewport's centre, the line running out to its edges at x = 30 and 70…
+    expect(dark(...map(50, 50))).toBe(true)
+    expect(dark(...map(32, 50))).toBe(true)
+    expect(dark(...map(50, 55))).toBe(false)
+    // …and no further, though the model line goes on (to paper x = 25 and 75).
+    expect(dark(...map(27, 50))).toBe(false)
+    expect(dark(...map(73, 50))).toBe(false)
+  })
+})

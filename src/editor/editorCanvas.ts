@@ -29,6 +29,29 @@ function context2d(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
   return ctx
 }
 
+interface ExportAs {
+  fileType: 'jpg' | 'png'
+  quality?: number
+  /** The error to throw when the export fails; the export's own error when left out. */
+  failure?: (err: unknown) => Error
+}
+
+/** Sizes the canvas, lets `draw` paint it, exports it, and empties it whatever happened. */
+async function drawAndExport(canvas: HTMLCanvasElement, width: number, height: number, draw: (ctx: CanvasRenderingContext2D) => void, as: ExportAs): Promise<string> {
+  canvas.width = width
+  canvas.height = height
+  try {
+    draw(context2d(canvas))
+    try {
+      return await exportImage(canvas, as.fileType, as.quality)
+    } catch (err) {
+      throw as.failure ? as.failure(err) : err
+    }
+  } finally {
+    emptyCanvas(canvas)
+  }
+}
+
 export interface WatermarkChoice {
   text: string
   density: string
@@ -43,20 +66,16 @@ export async function drawWatermark(vm: ComponentPublicInstance, imagePath: stri
   const image = await loadImageOn(canvas, imagePath, 'source image load failed')
   const W = image.naturalWidth
   const H = image.naturalHeight
-  canvas.width = W
-  canvas.height = H
-  try {
-    const ctx = context2d(canvas)
-    ctx.drawImage(image, 0, 0, W, H)
-    drawWatermarkTiles(ctx, choice.text, watermarkLayout(W, H, choice.density, choice.opacity, choice.color))
-    try {
-      return await exportImage(canvas, 'jpg', 0.95)
-    } catch {
-      throw new Error('watermark export failed')
-    }
-  } finally {
-    emptyCanvas(canvas)
-  }
+  return drawAndExport(
+    canvas,
+    W,
+    H,
+    (ctx) => {
+      ctx.drawImage(image, 0, 0, W, H)
+      drawWatermarkTiles(ctx, choice.text, watermarkLayout(W, H, choice.density, choice.opacity, choice.color))
+    },
+    { fileType: 'jpg', quality: 0.95, failure: () => new Error('watermark export failed') },
+  )
 }
 
 /** A new PNG of the picture with its paper made transparent (unchanged when it has none). */
@@ -66,22 +85,18 @@ export async function removeWhiteBackground(vm: ComponentPublicInstance, imagePa
   const image = await loadImageOn(canvas, imagePath)
   const W = image.naturalWidth
   const H = image.naturalHeight
-  canvas.width = W
-  canvas.height = H
-  try {
-    const ctx = context2d(canvas)
-    ctx.clearRect(0, 0, W, H)
-    ctx.drawImage(image, 0, 0)
-    const pixels = ctx.getImageData(0, 0, W, H)
-    if (removeWhiteBackgroundPixels(pixels.data, W, H)) ctx.putImageData(pixels, 0, 0)
-    try {
-      return await exportImage(canvas, 'png')
-    } catch (err) {
-      throw new Error(exportFailure(err), { cause: err })
-    }
-  } finally {
-    emptyCanvas(canvas)
-  }
+  return drawAndExport(
+    canvas,
+    W,
+    H,
+    (ctx) => {
+      ctx.clearRect(0, 0, W, H)
+      ctx.drawImage(image, 0, 0)
+      const pixels = ctx.getImageData(0, 0, W, H)
+      if (removeWhiteBackgroundPixels(pixels.data, W, H)) ctx.putImageData(pixels, 0, 0)
+    },
+    { fileType: 'png', failure: (err) => new Error(exportFailure(err), { cause: err }) },
+  )
 }
 
 /** A W × H snapshot of the image drawn contained and centred, as the mosaic's colour source. */
@@ -236,29 +251,25 @@ export async function composeEdited(vm: ComponentPublicInstance, state: ComposeS
     }
     mosaic = { source, strokes: state.mosaicStrokes }
   }
-  canvas.width = W
-  canvas.height = H
-  try {
-    composeOnto(context2d(canvas), {
-      kind: state.kind,
-      imageWidth: W,
-      imageHeight: H,
-      containerWidth: state.containerWidth,
-      containerHeight: state.containerHeight,
-      isGray: state.isGray,
-      base,
-      mosaic,
-      elements: state.elements,
-      pictures,
-    })
-    try {
-      return await exportImage(canvas, 'jpg', 0.95)
-    } catch {
-      throw new ComposeError('export')
-    }
-  } finally {
-    emptyCanvas(canvas)
-  }
+  return drawAndExport(
+    canvas,
+    W,
+    H,
+    (ctx) =>
+      composeOnto(ctx, {
+        kind: state.kind,
+        imageWidth: W,
+        imageHeight: H,
+        containerWidth: state.containerWidth,
+        containerHeight: state.containerHeight,
+        isGray: state.isGray,
+        base,
+        mosaic,
+        elements: state.elements,
+        pictures,
+      }),
+    { fileType: 'jpg', quality: 0.95, failure: () => new ComposeError('export') },
+  )
 }
 
 /**
@@ -276,14 +287,15 @@ export async function withinBudget(
   const canvas = await findCanvas(vm, 'saveCanvas')
   if (!canvas) throw new Error('canvas not found')
   const image = await loadImageOn(canvas, path)
-  canvas.width = fit.width
-  canvas.height = fit.height
-  try {
-    const ctx = context2d(canvas)
-    ctx.imageSmoothingQuality = 'high'
-    ctx.drawImage(image, 0, 0, fit.width, fit.height)
-    return { path: await exportImage(canvas, fileType, 0.95), width: fit.width, height: fit.height, scaled: true }
-  } finally {
-    emptyCanvas(canvas)
-  }
+  const scaled = await drawAndExport(
+    canvas,
+    fit.width,
+    fit.height,
+    (ctx) => {
+      ctx.imageSmoothingQuality = 'high'
+      ctx.drawImage(image, 0, 0, fit.width, fit.height)
+    },
+    { fileType, quality: 0.95 },
+  )
+  return { path: scaled, width: fit.width, height: fit.height, scaled: true }
 }

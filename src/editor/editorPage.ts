@@ -147,18 +147,27 @@ export const zoomOut = (vm: EditorVm, config: EditorConfig) => zoomElement(vm, 0
 export const zoomIn = (vm: EditorVm, config: EditorConfig) => zoomElement(vm, 1.15, config.limits)
 export const removeSelected = (vm: EditorVm) => deleteElement(vm)
 
+/** What the text dialog shows for a new text. */
+export const TEXT_DEFAULTS = {
+  textInput: '',
+  textColor: '#000000',
+  textSize: 32 as number,
+  textFont: 'sans-serif',
+  textFontClass: 'font-default',
+}
+
+/** What the watermark dialog shows when it opens. */
+export const WATERMARK_DEFAULTS = {
+  watermarkInput: '',
+  watermarkDensity: 'medium',
+  watermarkColor: '#000000',
+  watermarkOpacity: 'medium',
+}
+
 // ---- Text dialog ----
 
 export function openTextDialog(vm: EditorVm, config: EditorConfig): void {
-  vm.setData({
-    editingElementId: null,
-    textInput: '',
-    textColor: '#000000',
-    textSize: 32,
-    textFont: 'sans-serif',
-    textFontClass: 'font-default',
-    showTextModal: true,
-  })
+  vm.setData({ editingElementId: null, ...TEXT_DEFAULTS, showTextModal: true })
   mountAfterRender(vm, config, 'text')
 }
 
@@ -210,7 +219,7 @@ export function cancelText(vm: EditorVm): void {
 // ---- Watermark dialog ----
 
 export function openWatermarkDialog(vm: EditorVm, config: EditorConfig): void {
-  vm.setData({ watermarkInput: '', watermarkDensity: 'medium', watermarkColor: '#000000', watermarkOpacity: 'medium', showWatermarkModal: true })
+  vm.setData({ ...WATERMARK_DEFAULTS, showWatermarkModal: true })
   mountAfterRender(vm, config, 'watermark')
 }
 

@@ -8,7 +8,9 @@
 import { defineComponent } from 'vue'
 import { isRunAborted, ops, pause, startRun, stopRun } from '@/framework'
 import { mountNativeControl, restoreNativeControls, syncNativeControls } from '@/common/nativeForm/nativeControls'
+import { exportCanvas, releaseCanvas } from '@/common/image'
 import { nativeFormMixin } from '@/common/nativeForm/nativeFormMixin'
+import { findCanvasNode } from '@/common/pdfTools/pageCanvas'
 import { shareAppMessage, shareTimeline } from '@/common/tools'
 import OffscreenCanvas from '@/common/pdfTools/OffscreenCanvas.vue'
 import EditStage from '@/editor/EditStage.vue'
@@ -18,6 +20,7 @@ import MosaicBar from '@/editor/MosaicBar.vue'
 import SignPadDialog from '@/editor/SignPadDialog.vue'
 import TextDialog from '@/editor/TextDialog.vue'
 import WatermarkDialog from '@/editor/WatermarkDialog.vue'
+import type { PageCanvases } from '@/editor/pageCanvases'
 import { ComposeError } from '@/editor/editorCanvas'
 import * as editor from '@/editor/editorPage'
 import type { EditorLimits, PlacedElement, Point } from '@/editor/elements'
@@ -175,6 +178,9 @@ export function editorMixin(settings: EditorPageSettings) {
       },
     },
     methods: {
+      editorCanvases(): PageCanvases {
+        return { find: (id) => findCanvasNode(this, id), export: exportCanvas, release: releaseCanvas }
+      },
       onShareAppMessage() {
         return shareAppMessage()
       },
@@ -297,7 +303,7 @@ export function editorMixin(settings: EditorPageSettings) {
         void this.$nextTick(async () => {
           try {
             await pause(100, signal)
-            await pad.init(this, settings.pad.canvasId, pen(), signal)
+            await pad.init(this.editorCanvases(), settings.pad.canvasId, pen(), signal)
           } catch (err) {
             if (!isRunAborted(err)) console.error(tag, 'pad set-up failed', err)
           }

@@ -1,7 +1,7 @@
 /**
  * What both editor pages do the same way, on the page itself: element touches (with two-finger
  * zoom), the text and watermark dialogs with their native controls, the mosaic brush, the
- * white-background removal and composing. The pages bind their handlers to these.
+ * white-background removal and composing. The pages' shared handlers call these.
  */
 import { markRaw, type ComponentPublicInstance } from 'vue'
 import { onPageRelease, ops, pageHeld, startRun, stopRun, isRunAborted } from '@/framework'
@@ -37,8 +37,6 @@ export interface NativeControlSpec {
 export interface EditorConfig {
   kind: EditorKind
   limits: EditorLimits
-  /** Console tag, as "[pdfedit]". */
-  tag: string
   /** Mounts a dialog's native text control into its host and shows the field's text in it. */
   mountControl(vm: EditorVm, control: NativeControlSpec): void
 }
@@ -94,7 +92,7 @@ export function editorHeld(vm: EditorVm): EditorHeld {
 }
 
 /** A mouse press as the element operations read touches. */
-export function asTouch(event: TouchEvent | MouseEvent): TouchLike {
+function asTouch(event: TouchEvent | MouseEvent): TouchLike {
   return 'touches' in event ? event : { touches: [{ clientX: event.clientX, clientY: event.clientY }] }
 }
 
@@ -102,7 +100,7 @@ function editArea(vm: EditorVm): Element | null {
   return (vm.$el as Element | null)?.querySelector?.('#editArea') ?? null
 }
 
-export function positionOf(vm: EditorVm, event: TouchEvent | MouseEvent) {
+function positionOf(vm: EditorVm, event: TouchEvent | MouseEvent) {
   return getTouchPos(asTouch(event), editArea(vm))
 }
 

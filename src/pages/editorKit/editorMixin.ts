@@ -3,7 +3,7 @@
  * controls of the dialogs, and the handlers of the stage, the element bar, the tool bar, the
  * text and watermark dialogs, the mosaic brush, the writing pad and composing. Each page mixes it
  * in with its own settings and keeps only what it alone does (picking, saving, results); the
- * editor parts and the hidden canvases come registered with it.
+ * editor components (and the hidden canvas) come registered with it.
  */
 import { defineComponent } from 'vue'
 import { isRunAborted, ops, pause, startRun, stopRun } from '@/framework'
@@ -50,7 +50,6 @@ export function editorMixin(settings: EditorPageSettings) {
   const config: editor.EditorConfig = {
     kind: settings.kind,
     limits: settings.limits,
-    tag: settings.tag,
     mountControl(vm, control) {
       mountNativeControl(vm, control.host, control.field, control.options)
       restoreNativeControls(vm)

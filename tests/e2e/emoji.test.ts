@@ -1,25 +1,14 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { closeBrowser, openApp, type AppSession } from './harness'
-import { expectNear, notAnImage, pixelAt, pngWithHole, solid, type ChosenImage } from './imageSteps'
+import { describe, expect, it } from 'vitest'
+import { type ChosenImage, expectNear, notAnImage, pageOpener, pixelAt, pngWithHole, solid } from './imageSteps'
 import { waitForToast } from './pdfPageSteps'
 
 const ROUTE = '#/pages/emoji/emoji'
 const TOP = 'input[data-native-form="topText"]'
 const BOTTOM = 'input[data-native-form="bottomText"]'
-let app: AppSession | null = null
-afterEach(async () => {
-  await app?.close()
-  app = null
-})
-afterAll(closeBrowser)
-
-async function open(): Promise<Page> {
-  app = await openApp(ROUTE, { waitFor: '.emoji .pick-card' })
-  return app.page
-}
+const open = pageOpener(ROUTE, '.emoji .pick-card')
 
 const grey = async (width: number, height: number): Promise<ChosenImage> => ({
   name: 'grey.jpg',

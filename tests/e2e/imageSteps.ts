@@ -1,6 +1,25 @@
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
-import { expect } from 'vitest'
+import { afterAll, afterEach, expect } from 'vitest'
+import { closeBrowser, openApp, type OpenOptions } from './harness'
+
+/**
+ * Gives an opener of `route` for the tests of one file: each test's app closes after it, the
+ * browser after the file.
+ */
+export function pageOpener(route: string, waitFor: string): (options?: OpenOptions) => Promise<Page> {
+  let close: (() => Promise<void>) | null = null
+  afterEach(async () => {
+    await close?.()
+    close = null
+  })
+  afterAll(closeBrowser)
+  return async (options = {}) => {
+    const app = await openApp(route, { waitFor, ...options })
+    close = app.close
+    return app.page
+  }
+}
 
 export interface ChosenImage {
   name: string

@@ -1,21 +1,10 @@
 import type { Page } from 'playwright-core'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { closeBrowser, openApp, type AppSession } from './harness'
+import { describe, expect, it } from 'vitest'
 import { readAppFile, takeModal, waitForToast } from './pdfPageSteps'
-import { addThrough, decoded, expectNear, imageRecords, jpegImage, notAnImage, pixelAt, pngWithHole, solid, turnedPhoto } from './imageSteps'
+import { addThrough, decoded, expectNear, imageRecords, jpegImage, notAnImage, pageOpener, pixelAt, pngWithHole, solid, turnedPhoto } from './imageSteps'
 
 const ROUTE = '#/pages/imgcompress/imgcompress'
-let app: AppSession | null = null
-afterEach(async () => {
-  await app?.close()
-  app = null
-})
-afterAll(closeBrowser)
-
-async function open(): Promise<Page> {
-  app = await openApp(ROUTE, { waitFor: '.imgcompress' })
-  return app.page
-}
+const open = pageOpener(ROUTE, '.imgcompress')
 
 async function compress(page: Page, preset?: string): Promise<void> {
   if (preset) await page.click(`.seg-item.preset-${preset}`)

@@ -1,21 +1,10 @@
 import type { Page } from 'playwright-core'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { closeBrowser, openApp, type AppSession } from './harness'
+import { describe, expect, it } from 'vitest'
 import { listAppFolder, readAppFile, takeModal, waitForToast } from './pdfPageSteps'
-import { addThrough, decoded, expectNear, imageRecords, jpegImage, notAnImage, pixelAt, pngWithHole, solid } from './imageSteps'
+import { addThrough, decoded, expectNear, imageRecords, jpegImage, notAnImage, pageOpener, pixelAt, pngWithHole, solid } from './imageSteps'
 
 const ROUTE = '#/pages/imgconvert/imgconvert'
-let app: AppSession | null = null
-afterEach(async () => {
-  await app?.close()
-  app = null
-})
-afterAll(closeBrowser)
-
-async function open(): Promise<Page> {
-  app = await openApp(ROUTE, { waitFor: '.imgconvert' })
-  return app.page
-}
+const open = pageOpener(ROUTE, '.imgconvert')
 
 async function convert(page: Page): Promise<string[]> {
   // The toast of an earlier run must not count for this one.

@@ -2,24 +2,14 @@ import { readFileSync } from 'node:fs'
 import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { closeBrowser, openApp, type AppSession } from './harness'
+import { describe, expect, it } from 'vitest'
 import { waitForToast } from './pdfPageSteps'
-import { imageRecords } from './imageSteps'
+import { imageRecords, pageOpener } from './imageSteps'
 
 const ROUTE = '#/pages/qrcode/qrcode'
 const TEXTAREA = '.native-textarea-host textarea'
-let app: AppSession | null = null
-afterEach(async () => {
-  await app?.close()
-  app = null
-})
-afterAll(closeBrowser)
-
-async function open(deviceScaleFactor = 3): Promise<Page> {
-  app = await openApp(ROUTE, { waitFor: TEXTAREA, deviceScaleFactor })
-  return app.page
-}
+const openPage = pageOpener(ROUTE, TEXTAREA)
+const open = (deviceScaleFactor = 3): Promise<Page> => openPage({ deviceScaleFactor })
 
 /** Generates `text` at `level`, saves the code and gives the saved PNG's name, size and text. */
 async function generateAndSave(page: Page, text: string, level: string) {

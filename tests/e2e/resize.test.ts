@@ -1,23 +1,12 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { closeBrowser, openApp, type AppSession } from './harness'
+import { describe, expect, it } from 'vitest'
 import { readAppFile, waitForToast } from './pdfPageSteps'
-import { decoded, expectNear, jpegImage, notAnImage, pixelAt, solid, type ChosenImage } from './imageSteps'
+import { type ChosenImage, decoded, expectNear, jpegImage, notAnImage, pageOpener, pixelAt, solid } from './imageSteps'
 
 const ROUTE = '#/pages/resize/resize'
-let app: AppSession | null = null
-afterEach(async () => {
-  await app?.close()
-  app = null
-})
-afterAll(closeBrowser)
-
-async function open(): Promise<Page> {
-  app = await openApp(ROUTE, { waitFor: '.resize .pick-panel' })
-  return app.page
-}
+const open = pageOpener(ROUTE, '.resize .pick-panel')
 
 async function pick(page: Page, selector: string, file: ChosenImage): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click(selector)])

@@ -1,10 +1,10 @@
 /**
  * The editor tools on real canvases: baking the watermark, removing a white background, the
- * mosaic layer and composing the saved image. Each finds the page's canvas by its element id.
+ * mosaic layer and composing the saved image. Each finds the page's canvas by its element id
+ * through the canvases the page hands over.
  */
-import type { ComponentPublicInstance } from 'vue'
 import { ops, pause, throwIfAborted } from '@/framework'
-import { emptyCanvas, exportImage, findCanvas } from './canvasNodes'
+import type { PageCanvases } from './pageCanvases'
 import { composeOnto, type Picture } from './compose'
 import type { PlacedElement, Point } from './elements'
 import { drawBlocksAround, drawStrokeCells, isFarEnough, renderMosaicAll, sourceGeometry, type ColourSource, type MosaicStroke } from './mosaic'
@@ -37,18 +37,25 @@ interface ExportAs {
 }
 
 /** Sizes the canvas, lets `draw` paint it, exports it, and empties it whatever happened. */
-async function drawAndExport(canvas: HTMLCanvasElement, width: number, height: number, draw: (ctx: CanvasRenderingContext2D) => void, as: ExportAs): Promise<string> {
+async function drawAndExport(
+  canvases: PageCanvases,
+  canvas: HTMLCanvasElement,
+  width: number,
+  height: number,
+  draw: (ctx: CanvasRenderingContext2D) => void,
+  as: ExportAs,
+): Promise<string> {
   canvas.width = width
   canvas.height = height
   try {
     draw(context2d(canvas))
     try {
-      return await exportImage(canvas, as.fileType, as.quality)
+      return await canvases.export(canvas, as.fileType, as.quality)
     } catch (err) {
       throw as.failure ? as.failure(err) : err
     }
   } finally {
-    emptyCanvas(canvas)
+    canvases.release(canvas)
   }
 }
 
@@ -60,13 +67,14 @@ export interface WatermarkChoice {
 }
 
 /** The base image with the tiled watermark drawn in, as a new JPEG at the image's own size. */
-export async function drawWatermark(vm: ComponentPublicInstance, imagePath: string, choice: WatermarkChoice): Promise<string> {
-  const canvas = await findCanvas(vm, 'watermarkCanvas')
+export async function drawWatermark(canvases: PageCanvases, imagePath: string, choice: WatermarkChoice): Promise<string> {
+  const canvas = await canvases.find('watermarkCanvas')
   if (!canvas) throw new Error('watermark canvas missing')
   const image = await loadImageOn(canvas, imagePath, 'source image load failed')
   const W = image.naturalWidth
   const H = image.naturalHeight
   return drawAndExport(
+    canvases,
     canvas,
     W,
     H,
@@ -79,13 +87,14 @@ export async function drawWatermark(vm: ComponentPublicInstance, imagePath: stri
 }
 
 /** A new PNG of the picture with its paper made transparent (unchanged when it has none). */
-export async function removeWhiteBackground(vm: ComponentPublicInstance, imagePath: string, exportFailure: (err: unknown) => string): Promise<string> {
-  const canvas = await findCanvas(vm, 'saveCanvas')
+export async function removeWhiteBackground(canvases: PageCanvases, imagePath: string, exportFailure: (err: unknown) => string): Promise<string> {
+  const canvas = await canvases.find('saveCanvas')
   if (!canvas) throw new Error('canvas not found')
   const image = await loadImageOn(canvas, imagePath)
   const W = image.naturalWidth
   const H = image.naturalHeight
   return drawAndExport(
+    canvases,
     canvas,
     W,
     H,
@@ -100,7 +109,12 @@ export async function removeWhiteBackground(vm: ComponentPublicInstance, imagePa
 }
 
 /** A W × H snapshot of the image drawn contained and centred, as the mosaic's colour source. */
-export function colourSourceOf(image: CanvasImageSource & { naturalWidth: number; naturalHeight: number }, W: number, H: number): ColourSource {
+export function colourSourceOf(
+  canvases: PageCanvases,
+  image: CanvasImageSource & { naturalWidth: number; naturalHeight: number },
+  W: number,
+  H: number,
+): ColourSource {
   const scratch = ops.createOffscreenCanvas({ width: W, height: H })
   try {
     const ctx = scratch.getContext('2d', { willReadFrequently: true })
@@ -109,7 +123,7 @@ export function colourSourceOf(image: CanvasImageSource & { naturalWidth: number
     ctx.drawImage(image, g.dx, g.dy, g.width, g.height)
     return { data: ctx.getImageData(0, 0, W, H).data, width: W, height: H, scale: g.scale, dx: g.dx, dy: g.dy }
   } finally {
-    emptyCanvas(scratch)
+    canvases.release(scratch)
   }
 }
 
@@ -124,13 +138,14 @@ export class MosaicLayer {
   source: ColourSource | null = null
   sourceOf = ''
   current: MosaicStroke | null = null
+  private canvases: PageCanvases | null = null
 
   /** Binds the layer canvas (retrying every 100 ms until `signal` aborts), sizes it and takes the source. */
-  async bind(vm: ComponentPublicInstance, W: number, H: number, imagePath: string, strokes: () => readonly MosaicStroke[], signal: AbortSignal, logTag: string): Promise<void> {
+  async bind(canvases: PageCanvases, W: number, H: number, imagePath: string, strokes: () => readonly MosaicStroke[], signal: AbortSignal, logTag: string): Promise<void> {
     let canvas: HTMLCanvasElement | null
     for (;;) {
       throwIfAborted(signal)
-      canvas = await findCanvas(vm, 'mosaicCanvas')
+      canvas = await canvases.find('mosaicCanvas')
       if (canvas) break
       await pause(100, signal)
     }
@@ -138,11 +153,12 @@ export class MosaicLayer {
     canvas.width = W
     canvas.height = H
     this.canvas = canvas
+    this.canvases = canvases
     this.ctx = canvas.getContext('2d')
     try {
       const image = await loadImageOn(canvas, imagePath)
       throwIfAborted(signal)
-      this.source = colourSourceOf(image, W, H)
+      this.source = colourSourceOf(canvases, image, W, H)
       this.sourceOf = imagePath
       this.renderAll(strokes())
     } catch (err) {
@@ -161,7 +177,7 @@ export class MosaicLayer {
 
   release(): void {
     this.reset()
-    if (this.canvas) emptyCanvas(this.canvas)
+    if (this.canvas) this.canvases?.release(this.canvas)
     this.canvas = null
     this.ctx = null
   }
@@ -216,8 +232,8 @@ export class ComposeError extends Error {
 }
 
 /** Composes the edited image on the page's save canvas and exports it as a JPEG at quality 0.95. */
-export async function composeEdited(vm: ComponentPublicInstance, state: ComposeState, layer: MosaicLayer): Promise<string> {
-  const canvas = await findCanvas(vm, 'saveCanvas')
+export async function composeEdited(canvases: PageCanvases, state: ComposeState, layer: MosaicLayer): Promise<string> {
+  const canvas = await canvases.find('saveCanvas')
   if (!canvas) throw new ComposeError('canvas')
   const W = state.imageWidth
   const H = state.imageHeight
@@ -244,7 +260,7 @@ export async function composeEdited(vm: ComponentPublicInstance, state: ComposeS
     // No source for this base image yet: take it from the image already loaded here.
     if (!source || source.width !== state.containerWidth || source.height !== state.containerHeight) {
       try {
-        source = colourSourceOf(base, state.containerWidth, state.containerHeight)
+        source = colourSourceOf(canvases, base, state.containerWidth, state.containerHeight)
       } catch {
         throw new ComposeError('base')
       }
@@ -252,6 +268,7 @@ export async function composeEdited(vm: ComponentPublicInstance, state: ComposeS
     mosaic = { source, strokes: state.mosaicStrokes }
   }
   return drawAndExport(
+    canvases,
     canvas,
     W,
     H,
@@ -277,17 +294,18 @@ export async function composeEdited(vm: ComponentPublicInstance, state: ComposeS
  * proportion on the page's save canvas (PNG keeps a signature photo's transparency).
  */
 export async function withinBudget(
-  vm: ComponentPublicInstance,
+  canvases: PageCanvases,
   path: string,
   natural: { width: number; height: number },
   fileType: 'jpg' | 'png',
 ): Promise<{ path: string; width: number; height: number; scaled: boolean }> {
   const fit = withinPixelBudget(natural.width, natural.height)
   if (!fit.scaled) return { path, ...natural, scaled: false }
-  const canvas = await findCanvas(vm, 'saveCanvas')
+  const canvas = await canvases.find('saveCanvas')
   if (!canvas) throw new Error('canvas not found')
   const image = await loadImageOn(canvas, path)
   const scaled = await drawAndExport(
+    canvases,
     canvas,
     fit.width,
     fit.height,

@@ -3,12 +3,14 @@
  * controls of the dialogs, and the handlers of the stage, the element bar, the tool bar, the
  * text and watermark dialogs, the mosaic brush, the writing pad and composing. Each page mixes it
  * in with its own settings and keeps only what it alone does (picking, saving, results); the
- * editor parts and the hidden canvases come registered with it.
+ * editor components (and the hidden canvas) come registered with it.
  */
 import { defineComponent } from 'vue'
 import { isRunAborted, ops, pause, startRun, stopRun } from '@/framework'
 import { mountNativeControl, restoreNativeControls, syncNativeControls } from '@/common/nativeForm/nativeControls'
+import { exportCanvas, releaseCanvas } from '@/common/image'
 import { nativeFormMixin } from '@/common/nativeForm/nativeFormMixin'
+import { findCanvasNode } from '@/common/pdfTools/pageCanvas'
 import { shareAppMessage, shareTimeline } from '@/common/tools'
 import OffscreenCanvas from '@/common/pdfTools/OffscreenCanvas.vue'
 import EditStage from '@/editor/EditStage.vue'
@@ -18,6 +20,7 @@ import MosaicBar from '@/editor/MosaicBar.vue'
 import SignPadDialog from '@/editor/SignPadDialog.vue'
 import TextDialog from '@/editor/TextDialog.vue'
 import WatermarkDialog from '@/editor/WatermarkDialog.vue'
+import type { PageCanvases } from '@/editor/pageCanvases'
 import { ComposeError } from '@/editor/editorCanvas'
 import * as editor from '@/editor/editorPage'
 import type { EditorLimits, PlacedElement, Point } from '@/editor/elements'
@@ -47,7 +50,6 @@ export function editorMixin(settings: EditorPageSettings) {
   const config: editor.EditorConfig = {
     kind: settings.kind,
     limits: settings.limits,
-    tag: settings.tag,
     mountControl(vm, control) {
       mountNativeControl(vm, control.host, control.field, control.options)
       restoreNativeControls(vm)
@@ -175,6 +177,9 @@ export function editorMixin(settings: EditorPageSettings) {
       },
     },
     methods: {
+      editorCanvases(): PageCanvases {
+        return { find: (id) => findCanvasNode(this, id), export: exportCanvas, release: releaseCanvas }
+      },
       onShareAppMessage() {
         return shareAppMessage()
       },
@@ -297,7 +302,7 @@ export function editorMixin(settings: EditorPageSettings) {
         void this.$nextTick(async () => {
           try {
             await pause(100, signal)
-            await pad.init(this, settings.pad.canvasId, pen(), signal)
+            await pad.init(this.editorCanvases(), settings.pad.canvasId, pen(), signal)
           } catch (err) {
             if (!isRunAborted(err)) console.error(tag, 'pad set-up failed', err)
           }

@@ -5,3 +5,5 @@ export { MAX_CANVAS_AREA_PX, MAX_CANVAS_SIDE_PX, canvasFitScale } from './canvas
 export { LatestRender } from './latestRender'
 export { EXPORT_FAILED_TEXT, pickedLabel, pictureFailureText } from './pictureFailure'
 export { openImageInBrowserTab } from './openImage'
+export { saveToAlbum, type AlbumSaveOptions } from './saveToAlbum'
+export { pickMorePictures, type PickedImageFile } from './pickPictures'

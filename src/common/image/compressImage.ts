@@ -1,5 +1,6 @@
 import type { PresetKey, ReencodePreset } from '@/pdfengine/compressPdf'
 import { exportCanvas } from './canvasExport'
+import { sizedContext } from './canvasSetup'
 
 /** Image presets, in the order they are offered. */
 export const PRESETS: Record<PresetKey, ReencodePreset> = {
@@ -41,12 +42,7 @@ export interface JpegRedrawOptions {
 export async function redrawAsJpeg(canvas: HTMLCanvasElement, src: string, options: JpegRedrawOptions): Promise<string> {
   const image = await loadPicture(canvas, src, options.loadFailedText)
   const { width, height } = fittedSize(image.naturalWidth, image.naturalHeight, options.maxDim)
-  canvas.width = width
-  canvas.height = height
-  const context = canvas.getContext('2d')
-  if (!context) throw new Error('画布初始化失败')
-  context.fillStyle = '#ffffff'
-  context.fillRect(0, 0, width, height)
+  const context = sizedContext(canvas, width, height, '#ffffff')
   context.drawImage(image, 0, 0, width, height)
   return exportCanvas(canvas, 'jpg', options.quality)
 }

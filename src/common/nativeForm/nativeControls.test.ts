@@ -7,6 +7,7 @@ import {
   destroyNativeControls,
   mountNativeControl,
   NATIVE_FORM_STYLE_ID,
+  nativeControlHooks,
   restoreNativeControls,
   syncNativeControls,
   type NativeControlRecord,
@@ -238,20 +239,11 @@ describe('closed dialogs and destroy', () => {
 
 describe('on a page component', () => {
   const SplitPage = defineComponent({
-    mixins: [setDataMixin],
+    mixins: [setDataMixin, nativeControlHooks],
     data: () => ({ rangeInput: '', mode: 'range' }),
     mounted() {
       mountNativeControl(this, '.host-range', 'rangeInput', { placeholder: '例如：1-3,5,7-9' })
       restoreNativeControls(this)
-    },
-    beforeUpdate() {
-      syncNativeControls(this)
-    },
-    updated() {
-      restoreNativeControls(this)
-    },
-    beforeUnmount() {
-      destroyNativeControls(this)
     },
     render() {
       return h('div', [h('p', { class: 'echo' }, `${this.mode}:${this.rangeInput}`), h('div', { class: 'native-input-host host-range' })])

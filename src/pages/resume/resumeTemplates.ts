@@ -158,7 +158,35 @@ function trimmedForm(form: ResumeForm): ResumeForm {
 const hasEdu = (f: ResumeForm) => Boolean(f.school || f.major || f.eduTime)
 const hasWork = (f: ResumeForm) => Boolean(f.company || f.jobTitle || f.jobTime || f.jobDesc)
 
+interface EntryStyle {
+  x: number
+  right: number
+  placePx: number
+  placeStepPx: number
+  rolePx: number
+  roleStepPx: number
+  periodPx: number
+}
+
+/**
+ * A school or work entry: the place in bold with its period on the right, then the role after its
+ * label; a missing line takes no room. Gives the y below it.
+ */
+function entry(ctx: ResumeContext, style: EntryStyle, y: number, place: string, period: string, label: string, role: string): number {
+  if (place) {
+    text(ctx, place, style.x, y, style.placePx, '#1F2329', { bold: true })
+    if (period) text(ctx, period, style.right, y, style.periodPx, '#999999', { align: 'right' })
+    y += style.placeStepPx
+  }
+  if (role) {
+    text(ctx, label + role, style.x, y, style.rolePx, '#555555')
+    y += style.roleStepPx
+  }
+  return y
+}
+
 const CLASSIC = { left: 80, right: 720, width: 640 }
+const CLASSIC_ENTRY: EntryStyle = { x: 80, right: CLASSIC.right, placePx: 30, placeStepPx: 44, rolePx: 26, roleStepPx: 42, periodPx: 25 }
 
 export function drawTemplateClassic(ctx: ResumeContext, rawForm: ResumeForm, sections: readonly ResumeSection[], wrap: WrapLines = wrapLines): void {
   const f = trimmedForm(rawForm)
@@ -191,9 +219,6 @@ export function drawTemplateClassic(ctx: ResumeContext, rawForm: ResumeForm, sec
     text(ctx, title, 100, y, 34, '#1F2329', { bold: true })
     y += 52
   }
-  const period = (value: string) => {
-    if (value) text(ctx, value, CLASSIC.right, y, 25, '#999999', { align: 'right' })
-  }
 
   for (const section of sections) {
     const title = String(section.title ?? '').trim()
@@ -205,27 +230,10 @@ export function drawTemplateClassic(ctx: ResumeContext, rawForm: ResumeForm, sec
       y = paragraph(ctx, wrap, column, content, 26, '#333333', 42, y) + 8
     } else if (section.id === 'edu' && hasEdu(f)) {
       heading(title)
-      if (f.school) {
-        text(ctx, f.school, 80, y, 30, '#1F2329', { bold: true })
-        period(f.eduTime)
-        y += 44
-      }
-      if (f.major) {
-        text(ctx, '专业：' + f.major, 80, y, 26, '#555555')
-        y += 42
-      }
-      y += 8
+      y = entry(ctx, CLASSIC_ENTRY, y, f.school, f.eduTime, '专业：', f.major) + 8
     } else if (section.id === 'work' && hasWork(f)) {
       heading(title)
-      if (f.company) {
-        text(ctx, f.company, 80, y, 30, '#1F2329', { bold: true })
-        period(f.jobTime)
-        y += 44
-      }
-      if (f.jobTitle) {
-        text(ctx, '职位：' + f.jobTitle, 80, y, 26, '#555555')
-        y += 42
-      }
+      y = entry(ctx, CLASSIC_ENTRY, y, f.company, f.jobTime, '职位：', f.jobTitle)
       y = paragraph(ctx, wrap, column, f.jobDesc, 25, '#666666', 38, y) + 8
     } else if (section.id === 'skills' && f.skills) {
       heading(title)
@@ -239,6 +247,7 @@ export function drawTemplateClassic(ctx: ResumeContext, rawForm: ResumeForm, sec
 
 const SIDEBAR = { width: 250, x: 26, textWidth: 198 }
 const MAIN = { left: 282, right: 752, width: 470 }
+const MODERN_ENTRY: EntryStyle = { x: MAIN.left, right: MAIN.right, placePx: 28, placeStepPx: 40, rolePx: 24, roleStepPx: 38, periodPx: 23 }
 export const MODERN_AVATAR = { cx: 125, cy: 96, r: 64 }
 
 export function drawTemplateModern(ctx: ResumeContext, rawForm: ResumeForm, sections: readonly ResumeSection[], hasAvatar: boolean, wrap: WrapLines = wrapLines): void {
@@ -305,9 +314,6 @@ export function drawTemplateModern(ctx: ResumeContext, rawForm: ResumeForm, sect
     text(ctx, title, 300, y, 30, '#1F2329', { bold: true })
     y += 44
   }
-  const period = (value: string) => {
-    if (value) text(ctx, value, MAIN.right, y, 23, '#999999', { align: 'right' })
-  }
 
   for (const section of sections) {
     const title = String(section.title ?? '').trim()
@@ -319,28 +325,11 @@ export function drawTemplateModern(ctx: ResumeContext, rawForm: ResumeForm, sect
       y = paragraph(ctx, wrap, main, content, 24, '#333333', 38, y) + 8
     } else if (section.id === 'work' && hasWork(f)) {
       heading(title)
-      if (f.company) {
-        text(ctx, f.company, MAIN.left, y, 28, '#1F2329', { bold: true })
-        period(f.jobTime)
-        y += 40
-      }
-      if (f.jobTitle) {
-        text(ctx, '职位：' + f.jobTitle, MAIN.left, y, 24, '#555555')
-        y += 38
-      }
+      y = entry(ctx, MODERN_ENTRY, y, f.company, f.jobTime, '职位：', f.jobTitle)
       y = paragraph(ctx, wrap, main, f.jobDesc, 23, '#666666', 34, y) + 8
     } else if (section.id === 'edu' && hasEdu(f)) {
       heading(title)
-      if (f.school) {
-        text(ctx, f.school, MAIN.left, y, 28, '#1F2329', { bold: true })
-        period(f.eduTime)
-        y += 40
-      }
-      if (f.major) {
-        text(ctx, '专业：' + f.major, MAIN.left, y, 24, '#555555')
-        y += 38
-      }
-      y += 6
+      y = entry(ctx, MODERN_ENTRY, y, f.school, f.eduTime, '专业：', f.major) + 6
     } else if (section.id === 'summary' && f.summary) {
       heading(title)
       y = paragraph(ctx, wrap, main, f.summary, 24, '#333333', 38, y) + 8

@@ -1,20 +1,36 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { MAX_INSERT_DEPTH, parseDXFLayouts } from './dxfLayouts'
+import { MAX_INSERT_DEPTH, dashPattern, parseDXFLayouts } from './dxfLayouts'
 import { positiveColorNumbers } from './dxfScan'
 import type { ArcItem, CadItem, PathItem, TextItem } from './types'
 
 const fixtures = resolve(import.meta.dirname, '../../tests/fixtures/cad')
 
 /** A DXF text from group pairs; entities go into ENTITIES, `blocks` into BLOCKS, `layers` into a LAYER table. */
-function dxf(entities: (string | number)[][], options: { blocks?: { name: string; base?: [number, number]; entities: (string | number)[][] }[]; layers?: [string, number][] } = {}): string {
+function dxf(
+  entities: (string | number)[][],
+  options: { blocks?: { name: string; base?: [number, number]; entities: (string | number)[][] }[]; layers?: [string, number, string?][]; lineTypes?: [string, number[]][]; ltscale?: number } = {},
+): string {
   const out: (string | number)[] = []
   const pairs = (list: (string | number)[]) => out.push(...list)
-  if (options.layers) {
-    pairs([0, 'SECTION', 2, 'TABLES', 0, 'TABLE', 2, 'LAYER'])
-    for (const [name, color] of options.layers) pairs([0, 'LAYER', 2, name, 70, 0, 62, color])
-    pairs([0, 'ENDTAB', 0, 'ENDSEC'])
+  if (options.ltscale) pairs([0, 'SECTION', 2, 'HEADER', 9, '$LTSCALE', 40, options.ltscale, 0, 'ENDSEC'])
+  if (options.layers || options.lineTypes) {
+    pairs([0, 'SECTION', 2, 'TABLES'])
+    if (options.lineTypes) {
+      pairs([0, 'TABLE', 2, 'LTYPE'])
+      for (const [name, elements] of options.lineTypes) {
+        pairs([0, 'LTYPE', 100, 'AcDbSymbolTableRecord', 100, 'AcDbLinetypeTableRecord', 2, name, 70, 0, 3, '', 72, 65, 73, elements.length, 40, elements.reduce((a, v) => a + Math.abs(v), 0)])
+        for (const v of elements) pairs([49, v, 74, 0])
+      }
+      pairs([0, 'ENDTAB'])
+    }
+    if (options.layers) {
+      pairs([0, 'TABLE', 2, 'LAYER'])
+      for (const [name, color, lineType] of options.layers) pairs([0, 'LAYER', 2, name, 70, 0, 62, color, ...(lineType ? [6, lineType] : [])])
+      pairs([0, 'ENDTAB'])
+    }
+    pairs([0, 'ENDSEC'])
   }
   if (options.blocks) {
     pairs([0, 'SECTION', 2, 'BLOCKS'])
@@ -113,7 +129,8 @@ describe('parseDXFLayouts', () => {
       ],
       { layers: [['0', 7], ['WALLS', 5]], blocks: [{ name: 'B', entities: [line(0, 0, 1, 0, [62, 0])] }] },
     )
-    expect(model(text).items.map((i) => i.color)).toEqual(['#ff0000', '#0000ff', '#000000', '#00ff00'])
+    // Green is pale on white: darkened, its hue kept.
+    expect(model(text).items.map((i) => i.color)).toEqual(['#ff0000', '#0000ff', '#000000', '#00ed00'])
   })
 
   it('hides layers a DXF switches off; a converted DWG shows them once the sign is dropped', () => {
@@ -122,6 +139,36 @@ describe('parseDXFLayouts', () => {
     const shown = model(positiveColorNumbers(text))
     expect(shown.items).toHaveLength(2)
     expect(shown.items[0].color).toBe('#0000ff')
+  })
+
+  it('gives lines the dashes of their line type, scaled by the drawing, the entity and the insert', () => {
+    const text = dxf(
+      [
+        [0, 'LINE', 8, 'HIDDEN', 10, 0, 20, 0, 30, 0, 11, 10, 21, 0, 31, 0],
+        [0, 'LINE', 8, 0, 6, 'DASHED', 48, 3, 10, 0, 20, 1, 30, 0, 11, 10, 21, 1, 31, 0],
+        [0, 'INSERT', 8, 0, 2, 'B', 10, 0, 20, 2, 30, 0, 41, 4, 42, 4],
+        line(0, 3, 10, 3),
+      ],
+      {
+        ltscale: 2,
+        lineTypes: [['DASHED', [0.5, -0.25]], ['CONTINUOUS', []]],
+        layers: [['0', 7, 'CONTINUOUS'], ['HIDDEN', 7, 'DASHED']],
+        blocks: [{ name: 'B', entities: [[0, 'LINE', 8, 0, 6, 'DASHED', 10, 0, 20, 0, 30, 0, 11, 1, 21, 0, 31, 0]] }],
+      },
+    )
+    expect(model(text).items.map((i) => i.dash)).toEqual([[1, 0.5], [3, 1.5], [4, 2], undefined])
+  })
+
+  it.each([
+    [[0.5, -0.25], [0.5, 0.25]],
+    [[0.5, -0.25, 0, -0.25], [0.5, 0.25, 0.02, 0.25]],
+    [[-0.2, 0.4], [0, 0.2, 0.4, 0]],
+    [[], null],
+    [[1], null],
+  ])('dashPattern(%j) = %j', (elements, expected) => {
+    const dash = dashPattern(elements)
+    if (expected === null) expect(dash).toBeNull()
+    else expect(dash!.map((v) => Math.round(v * 1000) / 1000)).toEqual(expected)
   })
 
   it('reads text and multi-line text, CJK included, without their control codes', () => {

@@ -14,7 +14,9 @@ import {
   bulgePoints,
   ccwSweep,
   compose,
+  determinant,
   emptyBounds,
+  hatchSegments,
   isEmptyBounds,
   rotation,
   sampleBSpline,
@@ -23,6 +25,7 @@ import {
   similarity,
   translation,
   type Affine,
+  type HatchFamily,
 } from './geometry'
 import { isBinaryDxf, scanLayoutObjects, splitBlocks } from './dxfScan'
 import { mtextLines, plainText } from './textCodes'
@@ -82,6 +85,7 @@ const SILENT_KINDS = new Set(['ATTDEF', 'WIPEOUT', 'SEQEND', 'VERTEX', 'VIEWPORT
 interface LayerInfo {
   color: CssColor
   visible: boolean
+  lineType: string
 }
 
 /** Where an entity is being drawn: the map into the layout and what BYBLOCK and layer 0 take. */
@@ -89,6 +93,8 @@ interface Frame {
   m: Affine
   blockColor: CssColor
   blockLayer: string
+  /** What BYBLOCK line types take. */
+  blockLineType: string
   depth: number
   /** Names of the blocks being expanded, for cycle detection. */
   chain: Set<string>
@@ -109,7 +115,7 @@ function hex(rgb: number): CssColor {
 }
 
 /** Brightest luminance drawn as it is on the white stage; lighter colours are darkened to it. */
-const MAX_LUMINANCE = 170
+const MAX_LUMINANCE = 140
 
 /**
  * Drawings are made for dark screens; on white paper the drawing's "white" (colour 7) is drawn
@@ -139,6 +145,11 @@ class Decoder {
   private itemCount = 0
   private limitHit = false
   private layers = new Map<string, LayerInfo>()
+  /** Dash patterns by line type name (upper case), in drawing units at scale 1. */
+  private lineTypes = new Map<string, number[]>()
+  private lineTypeScale = 1
+  /** The dash pattern of the entity being read, given to the lines it makes. */
+  private currentDash: number[] | undefined
   private blocks = new Map<string, { base: Pt; entities: Raw[] }>()
 
   constructor(doc: Raw) {
@@ -150,8 +161,14 @@ class Decoder {
       this.layers.set(str(layer.name).toUpperCase(), {
         color: trueColor != null ? visibleOnWhite(hex(trueColor)) : aciColor(Math.abs(colorIndex)) ?? FALLBACK_COLOR,
         visible: colorIndex >= 0 && !frozen,
+        lineType: str(layer.lineType).toUpperCase(),
       })
     }
+    for (const ltype of list(((tables.LTYPE ?? {}) as Raw).entries)) {
+      const dash = dashPattern(list(ltype.pattern).map((el) => num(el.elementLength)))
+      if (dash) this.lineTypes.set(str(ltype.name).toUpperCase(), dash)
+    }
+    this.lineTypeScale = num(((doc.header ?? {}) as Raw).$LTSCALE, 1) || 1
     for (const [name, block] of Object.entries((doc.blocks ?? {}) as Record<string, Raw>)) {
       this.blocks.set(name.toUpperCase(), { base: pt(block.position) ?? { x: 0, y: 0 }, entities: list(block.entities) })
     }
@@ -185,7 +202,24 @@ class Decoder {
   private push(out: CadItem[], item: CadItem): void {
     if (!this.room()) return
     this.itemCount++
+    if (this.currentDash && (item.kind === 'path' || item.kind === 'arc' || item.kind === 'ellipse')) item.dash = this.currentDash
     out.push(item)
+  }
+
+  /** The line type name an entity draws with, BYLAYER and BYBLOCK resolved. */
+  private lineTypeOf(e: Raw, frame: Frame, layer: LayerInfo | undefined): string {
+    const own = str(e.lineType).toUpperCase()
+    if (!own || own === 'BYLAYER') return layer?.lineType ?? ''
+    if (own === 'BYBLOCK') return frame.blockLineType
+    return own
+  }
+
+  private dashOf(e: Raw, frame: Frame, lineType: string): number[] | undefined {
+    const pattern = this.lineTypes.get(lineType)
+    if (!pattern) return undefined
+    // Dashes grow with the insert that places the entity.
+    const k = this.lineTypeScale * (num(e.lineTypeScale, 1) || 1) * Math.sqrt(Math.abs(determinant(frame.m))) || 1
+    return pattern.map((v) => v * k)
   }
 
   /** Draws `entities` through `frame` into `out`. */
@@ -208,6 +242,8 @@ class Decoder {
     const layer = this.layers.get(layerName.toUpperCase())
     if (layer && !layer.visible) return
     const color = this.colorOf(e, frame, layerName)
+    const lineType = this.lineTypeOf(e, frame, layer)
+    this.currentDash = this.dashOf(e, frame, lineType)
     // Entities given in their own plane with the extrusion pointing down are mirrored in X.
     const ext = e.extrusionDirection as Raw | undefined
     const m = ext && num(ext.z, 1) < 0 ? compose(frame.m, scaling(-1, 1)) : frame.m
@@ -566,7 +602,7 @@ class Decoder {
           translation(at.x, at.y),
           compose(rotation(rot), compose(translation(c * num(e.columnSpacing), r * num(e.rowSpacing)), compose(scaling(sx, sy), translation(-block.base.x, -block.base.y)))),
         )
-        this.entities(block.entities, { m: compose(m, local), blockColor: color, blockLayer: layerName, depth: frame.depth + 1, chain }, out)
+        this.entities(block.entities, { m: compose(m, local), blockColor: color, blockLayer: layerName, blockLineType: this.lineTypeOf(e, frame, this.layers.get(layerName.toUpperCase())), depth: frame.depth + 1, chain }, out)
       }
     }
   }
@@ -601,9 +637,55 @@ class Decoder {
     }
     if (!rings.length) return
     const solid = num(e.solidFill) === 1 || str(e.patternName).toUpperCase() === 'SOLID'
-    // Pattern lines are not drawn one by one: a light tint of the area stands for them.
+    if (!solid) {
+      const families: HatchFamily[] = list(e.definitionLines).map((d) => ({
+        angleDeg: num(d.angle),
+        baseX: pt(d.base)?.x ?? 0,
+        baseY: pt(d.base)?.y ?? 0,
+        offsetX: pt(d.offset)?.x ?? 0,
+        offsetY: pt(d.offset)?.y ?? 0,
+        dashes: Array.isArray(d.dashLengths) ? (d.dashLengths as unknown[]).map((v) => num(v)) : [],
+      }))
+      const segments = families.length ? hatchSegments(rings, families) : null
+      if (segments && segments.length) {
+        const pts = new Float64Array(segments.length)
+        for (let i = 0; i + 1 < segments.length; i += 2) {
+          const [x, y] = apply(m, segments[i], segments[i + 1])
+          pts[i] = x
+          pts[i + 1] = y
+        }
+        if (pts.every(Number.isFinite)) {
+          this.push(out, { kind: 'segments', color, pts, box: boundsOfPoints(pts) })
+          return
+        }
+      }
+    }
+    // A pattern too fine to draw line by line (or without lines): a light tint of the area stands for it.
     this.fill(out, color, m, rings, solid ? 1 : 0.25)
   }
+}
+
+/**
+ * A line type's elements (dash > 0, gap < 0, dot 0) as a canvas dash pattern of alternating dash
+ * and gap lengths; null for continuous lines or patterns that cannot be drawn.
+ */
+export function dashPattern(elements: number[]): number[] | null {
+  const finite = elements.filter(Number.isFinite)
+  if (finite.length < 2 || !finite.some((v) => v < 0)) return null
+  const total = finite.reduce((sum, v) => sum + Math.abs(v), 0)
+  if (!(total > 0)) return null
+  // A dot is drawn as a dash of a fiftieth of the pattern.
+  const dash: number[] = []
+  for (const v of finite) {
+    const length = v === 0 ? total / 50 : Math.abs(v)
+    const isGap = v < 0
+    const wantGap = dash.length % 2 === 1
+    if (isGap === wantGap) dash.push(length)
+    else if (dash.length) dash[dash.length - 1] += length
+    else dash.push(0, length)
+  }
+  if (dash.length % 2 === 1) dash.push(0)
+  return dash
 }
 
 /** Boundary edge of a hatch as points, appended (end excluded where the next edge starts). */
@@ -734,10 +816,11 @@ export function parseDXFLayouts(text: string): CadDecodeResult {
 
   const top = list(doc.entities)
   const isPaper = (e: Raw) => e.isInPaperSpace === true
-  const root = (): { m: Affine; blockColor: CssColor; blockLayer: string; depth: number; chain: Set<string> } => ({
+  const root = (): Frame => ({
     m: IDENTITY,
     blockColor: FALLBACK_COLOR,
     blockLayer: '0',
+    blockLineType: '',
     depth: 0,
     chain: new Set(),
   })

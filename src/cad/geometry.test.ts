@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { computeFitTransform, roundTenth, sampleBSpline } from './geometry'
+import { computeFitTransform, hatchSegments, roundTenth, sampleBSpline } from './geometry'
 
 describe('computeFitTransform', () => {
   const inside = (t: { scale: number; tx: number; ty: number }, x: number, y: number) => [t.tx + x * t.scale, t.ty - y * t.scale]
@@ -49,5 +49,48 @@ describe('sampleBSpline', () => {
     expect(pts.slice(0, 2)).toEqual([0, 0])
     expect(pts.slice(-2).map((v) => Math.round(v * 1e9) / 1e9)).toEqual([4, 0])
     expect(Math.max(...pts.filter((_, i) => i % 2))).toBeCloseTo(1.5, 6)
+  })
+})
+
+describe('hatchSegments', () => {
+  const square = [new Float64Array([0, 0, 10, 0, 10, 10, 0, 10])]
+  const family = (angleDeg: number, offsetX: number, offsetY: number, dashes: number[] = []) => ({ angleDeg, baseX: 0, baseY: 0, offsetX, offsetY, dashes })
+  const segs = (s: number[]) => Array.from({ length: s.length / 4 }, (_, i) => s.slice(4 * i, 4 * i + 4).map((v) => Math.round(v * 1e6) / 1e6))
+
+  it('clips continuous lines to the area (a line along the lower edge counts as inside)', () => {
+    expect(segs(hatchSegments(square, [family(0, 0, 3)])!)).toEqual([
+      [0, 0, 10, 0],
+      [0, 3, 10, 3],
+      [0, 6, 10, 6],
+      [0, 9, 10, 9],
+    ])
+  })
+
+  it('leaves the holes of the area empty and keeps every line inside it', () => {
+    const withHole = [...square, new Float64Array([4, 4, 6, 4, 6, 6, 4, 6])]
+    const lines = segs(hatchSegments(withHole, [family(0, 0, 5)])!)
+    expect(lines).toEqual([
+      [0, 0, 10, 0],
+      [0, 5, 4, 5],
+      [6, 5, 10, 5],
+    ])
+    const diagonal = hatchSegments(square, [family(45, -Math.SQRT1_2, Math.SQRT1_2)])!
+    // Lines 1 apart across the diagonal of 14.1: fifteen of them.
+    expect(diagonal.length / 4).toBe(15)
+    for (const v of diagonal) {
+      expect(v).toBeGreaterThanOrEqual(-1e-9)
+      expect(v).toBeLessThanOrEqual(10 + 1e-9)
+    }
+  })
+
+  it('draws dashes and gaps along each line', () => {
+    expect(segs(hatchSegments(square, [family(0, 0, 5, [3, -2])])!).filter((s) => s[1] === 5)).toEqual([
+      [0, 5, 3, 5],
+      [5, 5, 8, 5],
+    ])
+  })
+
+  it('gives up on a pattern far finer than the area', () => {
+    expect(hatchSegments(square, [family(0, 0, 1e-4)], 1000)).toBeNull()
   })
 })

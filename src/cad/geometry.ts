@@ -232,3 +232,94 @@ export function roundTenth(value: number): number {
   const scaled = Number((value * 10).toPrecision(12))
   return Math.floor(scaled + 0.5) / 10
 }
+
+/** One family of pattern lines of a hatch: direction, a point on one line, the step to the next, the dashes. */
+export interface HatchFamily {
+  angleDeg: number
+  baseX: number
+  baseY: number
+  offsetX: number
+  offsetY: number
+  /** Dash > 0, gap < 0, dot 0; empty for continuous lines. */
+  dashes: number[]
+}
+
+/**
+ * The pattern lines of a hatch clipped to its rings (even-odd), as x0, y0, x1, y1 segments, or
+ * null when the pattern would make more than `maxSegments` (a pattern far finer than the area).
+ */
+export function hatchSegments(rings: ArrayLike<number>[], families: HatchFamily[], maxSegments = 20000): number[] | null {
+  const out: number[] = []
+  for (const f of families) {
+    const a = (f.angleDeg * Math.PI) / 180
+    const dx = Math.cos(a)
+    const dy = Math.sin(a)
+    const nx = -dy
+    const ny = dx
+    const spacing = f.offsetX * nx + f.offsetY * ny
+    if (!(Math.abs(spacing) > 1e-9) || !Number.isFinite(spacing)) continue
+    const shift = f.offsetX * dx + f.offsetY * dy
+    let tMin = Infinity
+    let tMax = -Infinity
+    for (const ring of rings) {
+      for (let i = 0; i + 1 < ring.length; i += 2) {
+        const t = (ring[i] - f.baseX) * nx + (ring[i + 1] - f.baseY) * ny
+        if (t < tMin) tMin = t
+        if (t > tMax) tMax = t
+      }
+    }
+    const k0 = Math.ceil(Math.min(tMin / spacing, tMax / spacing))
+    const k1 = Math.floor(Math.max(tMin / spacing, tMax / spacing))
+    if (k1 - k0 > maxSegments) return null
+    const period = f.dashes.reduce((sum, v) => sum + Math.abs(v), 0)
+    for (let k = k0; k <= k1; k++) {
+      const tk = k * spacing
+      const us: number[] = []
+      for (const ring of rings) {
+        const n = ring.length >> 1
+        for (let i = 0; i < n; i++) {
+          const j = (i + 1) % n
+          const px = ring[2 * i] - f.baseX
+          const py = ring[2 * i + 1] - f.baseY
+          const qx = ring[2 * j] - f.baseX
+          const qy = ring[2 * j + 1] - f.baseY
+          const tp = px * nx + py * ny
+          const tq = qx * nx + qy * ny
+          if (tp <= tk === tq <= tk) continue
+          const r = (tk - tp) / (tq - tp)
+          us.push((px + (qx - px) * r) * dx + (py + (qy - py) * r) * dy)
+        }
+      }
+      us.sort((p, q) => p - q)
+      const u0 = k * shift
+      const emit = (ua: number, ub: number) => {
+        if (out.length / 4 >= maxSegments) return false
+        out.push(f.baseX + ua * dx + tk * nx, f.baseY + ua * dy + tk * ny, f.baseX + ub * dx + tk * nx, f.baseY + ub * dy + tk * ny)
+        return true
+      }
+      for (let i = 0; i + 1 < us.length; i += 2) {
+        const [ua, ub] = [us[i], us[i + 1]]
+        if (!(period > 0)) {
+          if (!emit(ua, ub)) return null
+          continue
+        }
+        // Walk the dashes from the period that holds the interval's start.
+        let u = u0 + Math.floor((ua - u0) / period) * period
+        for (let guard = 0; u < ub && guard < maxSegments; guard++) {
+          for (const v of f.dashes) {
+            const length = Math.abs(v)
+            if (v >= 0) {
+              const s0 = Math.max(u, ua)
+              const s1 = Math.min(u + (v === 0 ? period / 100 : length), ub)
+              if (s1 > s0 && !emit(s0, s1)) return null
+            }
+            u += length
+            if (u >= ub) break
+          }
+          if (!(period > 0)) break
+        }
+      }
+    }
+  }
+  return out
+}

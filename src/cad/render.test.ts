@@ -134,3 +134,33 @@ describe('render of a paper-space viewport', () => {
     expect(dark(...map(73, 50))).toBe(false)
   })
 })
+
+describe('render of line types', () => {
+  it('draws dashes with their gaps once they are large enough to see, else a solid line', () => {
+    ;(globalThis as { Path2D?: unknown }).Path2D = NodePath2D
+    const text = [
+      '0', 'SECTION', '2', 'TABLES', '0', 'TABLE', '2', 'LTYPE',
+      '0', 'LTYPE', '100', 'AcDbSymbolTableRecord', '100', 'AcDbLinetypeTableRecord', '2', 'DASHED', '70', '0', '3', '', '72', '65', '73', '2', '40', '20', '49', '10', '74', '0', '49', '-10', '74', '0',
+      '0', 'ENDTAB', '0', 'ENDSEC',
+      '0', 'SECTION', '2', 'ENTITIES',
+      '0', 'LINE', '8', '0', '6', 'DASHED', '10', '0', '20', '0', '30', '0', '11', '200', '21', '0', '31', '0',
+      '0', 'ENDSEC', '0', 'EOF',
+    ].join('\n')
+    const line = parseDXFLayouts(text).layouts[0].items
+    const { ctx, dark } = setup(1)
+    const inked = (t: { scale: number; tx: number; ty: number }) => {
+      render(ctx, line, t, 400, 300)
+      let count = 0
+      for (let x = 0; x < 200; x++) if (dark(t.tx + x * t.scale, t.ty)) count++
+      return count
+    }
+    // 1 px a unit: dashes 10 px long and gaps as long, so about half the line is inked.
+    const shown = inked({ scale: 1, tx: 100, ty: 150 })
+    expect(shown).toBeGreaterThan(80)
+    expect(shown).toBeLessThan(150)
+    // 0.05 px a unit: a dash would be half a pixel, so the line is drawn solid.
+    const far = { scale: 0.05, tx: 195, ty: 150 }
+    render(ctx, line, far, 400, 300)
+    for (const x of [1, 5, 9]) expect(dark(195 + x, 150)).toBe(true)
+  })
+})

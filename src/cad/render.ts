@@ -23,6 +23,8 @@ const MAX_BITMAP_SIDE = 8192
 
 interface Batch {
   color: string
+  /** The dash pattern in drawing units; null for continuous lines. */
+  dash: number[] | null
   stroke: Path2D | null
   fill: Path2D | null
   alpha: number
@@ -101,6 +103,14 @@ function addToPath(path: PathSink, item: CadItem, ox: number, oy: number): void 
       if (item.closed) path.closePath()
       return
     }
+    case 'segments': {
+      const p = item.pts
+      for (let i = 0; i + 3 < p.length; i += 4) {
+        path.moveTo(p[i] - ox, p[i + 1] - oy)
+        path.lineTo(p[i + 2] - ox, p[i + 3] - oy)
+      }
+      return
+    }
     case 'arc': {
       const x = item.cx - ox
       const y = item.cy - oy
@@ -137,10 +147,11 @@ function batchesOf(cell: Cell, cache: ItemCache): Batch[] {
   const usePaths = hasPath2D()
   for (const item of cell.items) {
     const alpha = item.kind === 'fill' ? item.alpha : 1
-    const key = item.color + '|' + alpha
+    const dash = item.kind !== 'fill' && item.dash ? item.dash : null
+    const key = item.color + '|' + alpha + '|' + (dash ? dash.join(',') : '')
     let batch = byKey.get(key)
     if (!batch) {
-      batch = { color: item.color, alpha, stroke: null, fill: null, strokeItems: [], fillItems: [] }
+      batch = { color: item.color, dash, alpha, stroke: null, fill: null, strokeItems: [], fillItems: [] }
       byKey.set(key, batch)
     }
     if (item.kind === 'fill') {
@@ -195,6 +206,8 @@ function drawItems(ctx: Ctx, base: Matrix, items: CadItem[], t: ViewTransform, v
       }
       if (batch.stroke || batch.strokeItems.length) {
         ctx.strokeStyle = batch.color
+        // Dashes under a pixel would cost much and show as a grey line: drawn solid then.
+        ctx.setLineDash(batch.dash && Math.min(...batch.dash.filter((v) => v > 0)) * t.scale >= 1.5 ? batch.dash : [])
         if (batch.stroke) ctx.stroke(batch.stroke)
         else {
           ctx.beginPath()

@@ -26,6 +26,8 @@ interface ItemBase {
   color: CssColor
   /** Extent of the item in drawing units (for culling and layout bounds). */
   box: DrawingBounds
+  /** Dash pattern of its line type in drawing units (dash, gap, …); none for continuous lines. */
+  dash?: number[]
 }
 
 /** Open or closed polyline; `pts` holds x, y pairs in drawing units. */
@@ -33,6 +35,12 @@ export interface PathItem extends ItemBase {
   kind: 'path'
   pts: Float64Array
   closed: boolean
+}
+
+/** Separate straight segments (hatch pattern lines); `pts` holds x0, y0, x1, y1 for each. */
+export interface SegmentsItem extends ItemBase {
+  kind: 'segments'
+  pts: Float64Array
 }
 
 /** Circular arc (a full circle when the sweep is 2π), counter-clockwise in drawing space unless `cw`. */
@@ -103,7 +111,7 @@ export interface ViewportItem extends ItemBase {
   oy: number
 }
 
-export type CadItem = PathItem | ArcItem | EllipseItem | FillItem | TextItem | PointItem | ViewportItem
+export type CadItem = PathItem | SegmentsItem | ArcItem | EllipseItem | FillItem | TextItem | PointItem | ViewportItem
 
 export interface CadLayout {
   name: string

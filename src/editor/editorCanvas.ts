@@ -1,10 +1,10 @@
 /**
  * The editor tools on real canvases: baking the watermark, removing a white background, the
- * mosaic layer and composing the saved image. Each finds the page's canvas by its element id.
+ * mosaic layer and composing the saved image. Each finds the page's canvas by its element id
+ * through the canvases the page hands over.
  */
-import type { ComponentPublicInstance } from 'vue'
 import { ops, pause, throwIfAborted } from '@/framework'
-import { emptyCanvas, exportImage, findCanvas } from './canvasNodes'
+import type { PageCanvases } from './pageCanvases'
 import { composeOnto, type Picture } from './compose'
 import type { PlacedElement, Point } from './elements'
 import { drawBlocksAround, drawStrokeCells, isFarEnough, renderMosaicAll, sourceGeometry, type ColourSource, type MosaicStroke } from './mosaic'
@@ -29,6 +29,36 @@ function context2d(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
   return ctx
 }
 
+interface ExportAs {
+  fileType: 'jpg' | 'png'
+  quality?: number
+  /** The error to throw when the export fails; the export's own error when left out. */
+  failure?: (err: unknown) => Error
+}
+
+/** Sizes the canvas, lets `draw` paint it, exports it, and empties it whatever happened. */
+async function drawAndExport(
+  canvases: PageCanvases,
+  canvas: HTMLCanvasElement,
+  width: number,
+  height: number,
+  draw: (ctx: CanvasRenderingContext2D) => void,
+  as: ExportAs,
+): Promise<string> {
+  canvas.width = width
+  canvas.height = height
+  try {
+    draw(context2d(canvas))
+    try {
+      return await canvases.export(canvas, as.fileType, as.quality)
+    } catch (err) {
+      throw as.failure ? as.failure(err) : err
+    }
+  } finally {
+    canvases.release(canvas)
+  }
+}
+
 export interface WatermarkChoice {
   text: string
   density: string
@@ -37,55 +67,54 @@ export interface WatermarkChoice {
 }
 
 /** The base image with the tiled watermark drawn in, as a new JPEG at the image's own size. */
-export async function drawWatermark(vm: ComponentPublicInstance, imagePath: string, choice: WatermarkChoice): Promise<string> {
-  const canvas = await findCanvas(vm, 'watermarkCanvas')
+export async function drawWatermark(canvases: PageCanvases, imagePath: string, choice: WatermarkChoice): Promise<string> {
+  const canvas = await canvases.find('watermarkCanvas')
   if (!canvas) throw new Error('watermark canvas missing')
   const image = await loadImageOn(canvas, imagePath, 'source image load failed')
   const W = image.naturalWidth
   const H = image.naturalHeight
-  canvas.width = W
-  canvas.height = H
-  try {
-    const ctx = context2d(canvas)
-    ctx.drawImage(image, 0, 0, W, H)
-    drawWatermarkTiles(ctx, choice.text, watermarkLayout(W, H, choice.density, choice.opacity, choice.color))
-    try {
-      return await exportImage(canvas, 'jpg', 0.95)
-    } catch {
-      throw new Error('watermark export failed')
-    }
-  } finally {
-    emptyCanvas(canvas)
-  }
+  return drawAndExport(
+    canvases,
+    canvas,
+    W,
+    H,
+    (ctx) => {
+      ctx.drawImage(image, 0, 0, W, H)
+      drawWatermarkTiles(ctx, choice.text, watermarkLayout(W, H, choice.density, choice.opacity, choice.color))
+    },
+    { fileType: 'jpg', quality: 0.95, failure: () => new Error('watermark export failed') },
+  )
 }
 
 /** A new PNG of the picture with its paper made transparent (unchanged when it has none). */
-export async function removeWhiteBackground(vm: ComponentPublicInstance, imagePath: string, exportFailure: (err: unknown) => string): Promise<string> {
-  const canvas = await findCanvas(vm, 'saveCanvas')
+export async function removeWhiteBackground(canvases: PageCanvases, imagePath: string, exportFailure: (err: unknown) => string): Promise<string> {
+  const canvas = await canvases.find('saveCanvas')
   if (!canvas) throw new Error('canvas not found')
   const image = await loadImageOn(canvas, imagePath)
   const W = image.naturalWidth
   const H = image.naturalHeight
-  canvas.width = W
-  canvas.height = H
-  try {
-    const ctx = context2d(canvas)
-    ctx.clearRect(0, 0, W, H)
-    ctx.drawImage(image, 0, 0)
-    const pixels = ctx.getImageData(0, 0, W, H)
-    if (removeWhiteBackgroundPixels(pixels.data, W, H)) ctx.putImageData(pixels, 0, 0)
-    try {
-      return await exportImage(canvas, 'png')
-    } catch (err) {
-      throw new Error(exportFailure(err), { cause: err })
-    }
-  } finally {
-    emptyCanvas(canvas)
-  }
+  return drawAndExport(
+    canvases,
+    canvas,
+    W,
+    H,
+    (ctx) => {
+      ctx.clearRect(0, 0, W, H)
+      ctx.drawImage(image, 0, 0)
+      const pixels = ctx.getImageData(0, 0, W, H)
+      if (removeWhiteBackgroundPixels(pixels.data, W, H)) ctx.putImageData(pixels, 0, 0)
+    },
+    { fileType: 'png', failure: (err) => new Error(exportFailure(err), { cause: err }) },
+  )
 }
 
 /** A W × H snapshot of the image drawn contained and centred, as the mosaic's colour source. */
-export function colourSourceOf(image: CanvasImageSource & { naturalWidth: number; naturalHeight: number }, W: number, H: number): ColourSource {
+export function colourSourceOf(
+  canvases: PageCanvases,
+  image: CanvasImageSource & { naturalWidth: number; naturalHeight: number },
+  W: number,
+  H: number,
+): ColourSource {
   const scratch = ops.createOffscreenCanvas({ width: W, height: H })
   try {
     const ctx = scratch.getContext('2d', { willReadFrequently: true })
@@ -94,7 +123,7 @@ export function colourSourceOf(image: CanvasImageSource & { naturalWidth: number
     ctx.drawImage(image, g.dx, g.dy, g.width, g.height)
     return { data: ctx.getImageData(0, 0, W, H).data, width: W, height: H, scale: g.scale, dx: g.dx, dy: g.dy }
   } finally {
-    emptyCanvas(scratch)
+    canvases.release(scratch)
   }
 }
 
@@ -109,13 +138,14 @@ export class MosaicLayer {
   source: ColourSource | null = null
   sourceOf = ''
   current: MosaicStroke | null = null
+  private canvases: PageCanvases | null = null
 
   /** Binds the layer canvas (retrying every 100 ms until `signal` aborts), sizes it and takes the source. */
-  async bind(vm: ComponentPublicInstance, W: number, H: number, imagePath: string, strokes: () => readonly MosaicStroke[], signal: AbortSignal, logTag: string): Promise<void> {
+  async bind(canvases: PageCanvases, W: number, H: number, imagePath: string, strokes: () => readonly MosaicStroke[], signal: AbortSignal, logTag: string): Promise<void> {
     let canvas: HTMLCanvasElement | null
     for (;;) {
       throwIfAborted(signal)
-      canvas = await findCanvas(vm, 'mosaicCanvas')
+      canvas = await canvases.find('mosaicCanvas')
       if (canvas) break
       await pause(100, signal)
     }
@@ -123,11 +153,12 @@ export class MosaicLayer {
     canvas.width = W
     canvas.height = H
     this.canvas = canvas
+    this.canvases = canvases
     this.ctx = canvas.getContext('2d')
     try {
       const image = await loadImageOn(canvas, imagePath)
       throwIfAborted(signal)
-      this.source = colourSourceOf(image, W, H)
+      this.source = colourSourceOf(canvases, image, W, H)
       this.sourceOf = imagePath
       this.renderAll(strokes())
     } catch (err) {
@@ -146,7 +177,7 @@ export class MosaicLayer {
 
   release(): void {
     this.reset()
-    if (this.canvas) emptyCanvas(this.canvas)
+    if (this.canvas) this.canvases?.release(this.canvas)
     this.canvas = null
     this.ctx = null
   }
@@ -201,8 +232,8 @@ export class ComposeError extends Error {
 }
 
 /** Composes the edited image on the page's save canvas and exports it as a JPEG at quality 0.95. */
-export async function composeEdited(vm: ComponentPublicInstance, state: ComposeState, layer: MosaicLayer): Promise<string> {
-  const canvas = await findCanvas(vm, 'saveCanvas')
+export async function composeEdited(canvases: PageCanvases, state: ComposeState, layer: MosaicLayer): Promise<string> {
+  const canvas = await canvases.find('saveCanvas')
   if (!canvas) throw new ComposeError('canvas')
   const W = state.imageWidth
   const H = state.imageHeight
@@ -229,36 +260,33 @@ export async function composeEdited(vm: ComponentPublicInstance, state: ComposeS
     // No source for this base image yet: take it from the image already loaded here.
     if (!source || source.width !== state.containerWidth || source.height !== state.containerHeight) {
       try {
-        source = colourSourceOf(base, state.containerWidth, state.containerHeight)
+        source = colourSourceOf(canvases, base, state.containerWidth, state.containerHeight)
       } catch {
         throw new ComposeError('base')
       }
     }
     mosaic = { source, strokes: state.mosaicStrokes }
   }
-  canvas.width = W
-  canvas.height = H
-  try {
-    composeOnto(context2d(canvas), {
-      kind: state.kind,
-      imageWidth: W,
-      imageHeight: H,
-      containerWidth: state.containerWidth,
-      containerHeight: state.containerHeight,
-      isGray: state.isGray,
-      base,
-      mosaic,
-      elements: state.elements,
-      pictures,
-    })
-    try {
-      return await exportImage(canvas, 'jpg', 0.95)
-    } catch {
-      throw new ComposeError('export')
-    }
-  } finally {
-    emptyCanvas(canvas)
-  }
+  return drawAndExport(
+    canvases,
+    canvas,
+    W,
+    H,
+    (ctx) =>
+      composeOnto(ctx, {
+        kind: state.kind,
+        imageWidth: W,
+        imageHeight: H,
+        containerWidth: state.containerWidth,
+        containerHeight: state.containerHeight,
+        isGray: state.isGray,
+        base,
+        mosaic,
+        elements: state.elements,
+        pictures,
+      }),
+    { fileType: 'jpg', quality: 0.95, failure: () => new ComposeError('export') },
+  )
 }
 
 /**
@@ -266,24 +294,26 @@ export async function composeEdited(vm: ComponentPublicInstance, state: ComposeS
  * proportion on the page's save canvas (PNG keeps a signature photo's transparency).
  */
 export async function withinBudget(
-  vm: ComponentPublicInstance,
+  canvases: PageCanvases,
   path: string,
   natural: { width: number; height: number },
   fileType: 'jpg' | 'png',
 ): Promise<{ path: string; width: number; height: number; scaled: boolean }> {
   const fit = withinPixelBudget(natural.width, natural.height)
   if (!fit.scaled) return { path, ...natural, scaled: false }
-  const canvas = await findCanvas(vm, 'saveCanvas')
+  const canvas = await canvases.find('saveCanvas')
   if (!canvas) throw new Error('canvas not found')
   const image = await loadImageOn(canvas, path)
-  canvas.width = fit.width
-  canvas.height = fit.height
-  try {
-    const ctx = context2d(canvas)
-    ctx.imageSmoothingQuality = 'high'
-    ctx.drawImage(image, 0, 0, fit.width, fit.height)
-    return { path: await exportImage(canvas, fileType, 0.95), width: fit.width, height: fit.height, scaled: true }
-  } finally {
-    emptyCanvas(canvas)
-  }
+  const scaled = await drawAndExport(
+    canvases,
+    canvas,
+    fit.width,
+    fit.height,
+    (ctx) => {
+      ctx.imageSmoothingQuality = 'high'
+      ctx.drawImage(image, 0, 0, fit.width, fit.height)
+    },
+    { fileType, quality: 0.95 },
+  )
+  return { path: scaled, width: fit.width, height: fit.height, scaled: true }
 }

@@ -1,7 +1,7 @@
 /**
  * What both editor pages do the same way, on the page itself: element touches (with two-finger
  * zoom), the text and watermark dialogs with their native controls, the mosaic brush, the
- * white-background removal and composing. The pages bind their handlers to these.
+ * white-background removal and composing. The pages' shared handlers call these.
  */
 import { markRaw, type ComponentPublicInstance } from 'vue'
 import { onPageRelease, ops, pageHeld, startRun, stopRun, isRunAborted } from '@/framework'
@@ -21,6 +21,7 @@ import {
   type TextAlign,
   type TouchLike,
 } from './elements'
+import type { PageCanvases } from './pageCanvases'
 import { composeEdited, drawWatermark, MosaicLayer, removeWhiteBackground } from './editorCanvas'
 import type { MosaicStroke } from './mosaic'
 import { TEXT_CONTROL, WATERMARK_CONTROL } from './options'
@@ -36,8 +37,6 @@ export interface NativeControlSpec {
 export interface EditorConfig {
   kind: EditorKind
   limits: EditorLimits
-  /** Console tag, as "[pdfedit]". */
-  tag: string
   /** Mounts a dialog's native text control into its host and shows the field's text in it. */
   mountControl(vm: EditorVm, control: NativeControlSpec): void
 }
@@ -64,7 +63,11 @@ export interface EditorState extends ElementEditor {
   watermarkOpacity: string
 }
 
-export type EditorVm = ComponentPublicInstance & EditorState
+export type EditorVm = ComponentPublicInstance &
+  EditorState & {
+    /** The page's canvases, as the editor draws on them. */
+    editorCanvases(): PageCanvases
+  }
 
 interface EditorHeld {
   mosaic: MosaicLayer
@@ -89,7 +92,7 @@ export function editorHeld(vm: EditorVm): EditorHeld {
 }
 
 /** A mouse press as the element operations read touches. */
-export function asTouch(event: TouchEvent | MouseEvent): TouchLike {
+function asTouch(event: TouchEvent | MouseEvent): TouchLike {
   return 'touches' in event ? event : { touches: [{ clientX: event.clientX, clientY: event.clientY }] }
 }
 
@@ -97,7 +100,7 @@ function editArea(vm: EditorVm): Element | null {
   return (vm.$el as Element | null)?.querySelector?.('#editArea') ?? null
 }
 
-export function positionOf(vm: EditorVm, event: TouchEvent | MouseEvent) {
+function positionOf(vm: EditorVm, event: TouchEvent | MouseEvent) {
   return getTouchPos(asTouch(event), editArea(vm))
 }
 
@@ -147,18 +150,27 @@ export const zoomOut = (vm: EditorVm, config: EditorConfig) => zoomElement(vm, 0
 export const zoomIn = (vm: EditorVm, config: EditorConfig) => zoomElement(vm, 1.15, config.limits)
 export const removeSelected = (vm: EditorVm) => deleteElement(vm)
 
+/** What the text dialog shows for a new text. */
+export const TEXT_DEFAULTS = {
+  textInput: '',
+  textColor: '#000000',
+  textSize: 32 as number,
+  textFont: 'sans-serif',
+  textFontClass: 'font-default',
+}
+
+/** What the watermark dialog shows when it opens. */
+export const WATERMARK_DEFAULTS = {
+  watermarkInput: '',
+  watermarkDensity: 'medium',
+  watermarkColor: '#000000',
+  watermarkOpacity: 'medium',
+}
+
 // ---- Text dialog ----
 
 export function openTextDialog(vm: EditorVm, config: EditorConfig): void {
-  vm.setData({
-    editingElementId: null,
-    textInput: '',
-    textColor: '#000000',
-    textSize: 32,
-    textFont: 'sans-serif',
-    textFontClass: 'font-default',
-    showTextModal: true,
-  })
+  vm.setData({ editingElementId: null, ...TEXT_DEFAULTS, showTextModal: true })
   mountAfterRender(vm, config, 'text')
 }
 
@@ -210,7 +222,7 @@ export function cancelText(vm: EditorVm): void {
 // ---- Watermark dialog ----
 
 export function openWatermarkDialog(vm: EditorVm, config: EditorConfig): void {
-  vm.setData({ watermarkInput: '', watermarkDensity: 'medium', watermarkColor: '#000000', watermarkOpacity: 'medium', showWatermarkModal: true })
+  vm.setData({ ...WATERMARK_DEFAULTS, showWatermarkModal: true })
   mountAfterRender(vm, config, 'watermark')
 }
 
@@ -224,7 +236,7 @@ export async function confirmWatermark(vm: EditorVm, sync: () => void): Promise<
   ops.showLoading({ title: '添加水印…', mask: true })
   const from = vm.imagePath
   try {
-    const path = await drawWatermark(vm, from, { text, density: vm.watermarkDensity, color: vm.watermarkColor, opacity: vm.watermarkOpacity })
+    const path = await drawWatermark(vm.editorCanvases(), from, { text, density: vm.watermarkDensity, color: vm.watermarkColor, opacity: vm.watermarkOpacity })
     // The page moved on to another image meanwhile: the watermark belongs to none shown.
     if (vm.imagePath !== from) return
     // Same photo or page: the mosaic keeps the colours it showed until its layer is set up again.
@@ -250,7 +262,7 @@ export function bindMosaicLayer(vm: EditorVm, errorLine: string): void {
   if (mosaic.sourceOf !== imagePath) mosaic.reset()
   void vm.$nextTick(() => {
     if (!imagePath) return
-    mosaic.bind(vm, vm.containerWidth, vm.containerHeight, imagePath, () => vm.mosaicStrokes, signal, errorLine).catch((err) => {
+    mosaic.bind(vm.editorCanvases(), vm.containerWidth, vm.containerHeight, imagePath, () => vm.mosaicStrokes, signal, errorLine).catch((err) => {
       if (!isRunAborted(err)) console.error(errorLine, err)
     })
   })
@@ -309,7 +321,7 @@ export async function removeBackgroundOfSelected(
   }
   ops.showLoading({ title: '处理中…', mask: true })
   try {
-    const path = await removeWhiteBackground(vm, el.imagePath, exportFailure)
+    const path = await removeWhiteBackground(vm.editorCanvases(), el.imagePath, exportFailure)
     ops.hideLoading()
     // The element may have gone meanwhile; a removed element gets nothing.
     if (!vm.elements.some((e) => e.id === el.id)) return
@@ -326,7 +338,7 @@ export async function removeBackgroundOfSelected(
 
 export function composeCurrent(vm: EditorVm, config: EditorConfig): Promise<string> {
   return composeEdited(
-    vm,
+    vm.editorCanvases(),
     {
       kind: config.kind,
       imagePath: vm.imagePath,

@@ -10,17 +10,23 @@ export const fontOptions = [
 
 export const colorPresets = ['#000000', '#e74c3c', '#3498db', '#27ae60', '#f39c12', '#9b59b6'] as const
 
-export const sizeOptions = [
-  { label: '小', size: 24 },
-  { label: '中', size: 32 },
-  { label: '大', size: 48 },
-  { label: '特大', size: 64 },
-] as const
+/** A row of choice buttons: what each shows and the value it picks. */
+export interface Choice<T> {
+  label: string
+  value: T
+}
 
-export const alignOptions: readonly { label: string; align: TextAlign }[] = [
-  { label: '左对齐', align: 'left' },
-  { label: '居中', align: 'center' },
-  { label: '右对齐', align: 'right' },
+export const sizeOptions: readonly Choice<number>[] = [
+  { label: '小', value: 24 },
+  { label: '中', value: 32 },
+  { label: '大', value: 48 },
+  { label: '特大', value: 64 },
+]
+
+export const alignOptions: readonly Choice<TextAlign>[] = [
+  { label: '左对齐', value: 'left' },
+  { label: '居中', value: 'center' },
+  { label: '右对齐', value: 'right' },
 ]
 
 export const watermarkColors = ['#000000', '#e74c3c', '#3498db', '#27ae60', '#9b59b6', '#f39c12'] as const

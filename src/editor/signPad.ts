@@ -1,7 +1,6 @@
 /** The hand-writing pad: strokes on a transparent canvas with one pixel per layout pixel. */
-import type { ComponentPublicInstance } from 'vue'
 import { pause } from '@/framework'
-import { emptyCanvas, exportImage, findCanvas } from './canvasNodes'
+import type { PageCanvases } from './pageCanvases'
 import type { Point } from './elements'
 
 export interface Pen {
@@ -13,14 +12,15 @@ export class SignPad {
   canvas: HTMLCanvasElement | null = null
   ctx: CanvasRenderingContext2D | null = null
   drawn = false
+  private canvases: PageCanvases | null = null
 
   /**
    * Finds the pad (again after 100 ms while it is missing, after 80 ms while it has no size), sizes
    * it to its displayed size and prepares the pen. Stops when `signal` aborts (the dialog closed).
    */
-  async init(vm: ComponentPublicInstance, id: string, pen: Pen, signal: AbortSignal): Promise<void> {
+  async init(canvases: PageCanvases, id: string, pen: Pen, signal: AbortSignal): Promise<void> {
     for (;;) {
-      const canvas = await findCanvas(vm, id)
+      const canvas = await canvases.find(id)
       if (!canvas) {
         await pause(100, signal)
         continue
@@ -35,6 +35,7 @@ export class SignPad {
       canvas.width = width
       canvas.height = height
       this.canvas = canvas
+      this.canvases = canvases
       this.ctx = canvas.getContext('2d')
       this.setPen(pen)
       return
@@ -80,13 +81,13 @@ export class SignPad {
 
   /** The whole pad as a PNG, transparent where nothing was drawn. */
   exportSignature(): Promise<string> {
-    if (!this.canvas) return Promise.reject(new Error('pad not ready'))
-    return exportImage(this.canvas, 'png')
+    if (!this.canvas || !this.canvases) return Promise.reject(new Error('pad not ready'))
+    return this.canvases.export(this.canvas, 'png')
   }
 
   /** Drops the pad's pixels and strokes (the dialog closed). */
   release(): void {
-    if (this.canvas) emptyCanvas(this.canvas)
+    if (this.canvas) this.canvases?.release(this.canvas)
     this.canvas = null
     this.ctx = null
     this.drawn = false

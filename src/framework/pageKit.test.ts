@@ -20,6 +20,15 @@ describe('page kit', () => {
     expect(pageHeld(page, () => ({ n: 3 })).n).toBe(3)
   })
 
+  it('lets a release read what the page held', () => {
+    const page = {}
+    const seen: number[] = []
+    pageHeld(page, () => ({ n: 7 }))
+    onPageRelease(page, () => seen.push(pageHeld(page, () => ({ n: 0 })).n))
+    releasePage(page)
+    expect(seen).toEqual([7])
+  })
+
   it('aborts the previous run of the same kind only', () => {
     const page = {}
     const first = startRun(page, 'load')

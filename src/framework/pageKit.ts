@@ -87,8 +87,9 @@ export function throwIfAborted(signal: AbortSignal | undefined): void {
 export function releasePage(vm: object): void {
   const record = records.get(vm)
   if (!record) return
-  records.delete(vm)
   record.runs.forEach((controller) => controller.abort())
+  // The record stays while the releases run, so a release that reads the page's held state gets
+  // what the page held, not a fresh copy.
   for (const release of record.releases) {
     try {
       release()
@@ -96,6 +97,7 @@ export function releasePage(vm: object): void {
       console.error('[framework] page release failed', err)
     }
   }
+  records.delete(vm)
 }
 
 /** A timer that waits `ms` and rejects with `RunAborted` as soon as `signal` aborts. */

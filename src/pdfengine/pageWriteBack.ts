@@ -17,6 +17,8 @@ import {
   type PDFPage,
 } from '@cantoo/pdf-lib'
 import { normaliseRotation, type Pt } from './pageUtility'
+// Saves big documents in linear time.
+import './pdfWriter'
 
 export interface Box {
   x: Pt

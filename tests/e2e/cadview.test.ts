@@ -227,6 +227,24 @@ describe('CAD viewer: opening', () => {
     }, ROUTE)
   }, 60_000)
 
+  it('reads a GBK drawing through the GBK step: its layout name shows in Chinese', async () => {
+    // "中文图纸" in GBK: not valid UTF-8, so only the GBK step reads it.
+    const gbkName = Buffer.from([0xd6, 0xd0, 0xce, 0xc4, 0xcd, 0xbc, 0xd6, 0xbd])
+    const part = (...pairs: (string | number)[]) => Buffer.from(pairs.join('\n') + '\n')
+    const bytes = Buffer.concat([
+      part(0, 'SECTION', 2, 'TABLES', 0, 'TABLE', 2, 'BLOCK_RECORD', 0, 'BLOCK_RECORD', 5, '1F', 100, 'AcDbSymbolTableRecord', 100, 'AcDbBlockTableRecord', 2, '*Model_Space', 0, 'ENDTAB', 0, 'ENDSEC'),
+      part(0, 'SECTION', 2, 'ENTITIES', 0, 'LINE', 8, 0, 10, 0, 20, 0, 30, 0, 11, 10, 21, 5, 31, 0, 0, 'ENDSEC'),
+      part(0, 'SECTION', 2, 'OBJECTS', 0, 'LAYOUT', 5, '22', 100, 'AcDbLayout', 1),
+      gbkName,
+      part('', 71, 0, 330, '1F', 0, 'ENDSEC', 0, 'EOF'),
+    ])
+    await withApp(async ({ page }) => {
+      expect(await pick(page, '.cad-pick', 'gbk.dxf', bytes)).toBe('viewer')
+      expect(await page.textContent(`${active} .cad-layout-name`)).toBe('中文图纸')
+      expect(await darkPixels(page)).toBeGreaterThan(50)
+    }, ROUTE)
+  })
+
   it('records a picked drawing without the route path it replaced', async () => {
     await withApp(async ({ page }) => {
       await storeImported(page, { 'a.dxf': fixture('sample_2018.dxf') })
@@ -439,8 +457,9 @@ describe('CAD viewer: touch and box selection', () => {
       expect(record).toMatchObject({ type: 'pdf', name: 'CAD导出PDF - Model' })
       expect(record.path).toMatch(/^userdata:\/\/quillmoor\/cad_export_Model_\d{6}\.pdf$/)
 
-      const pdf = await PDFDocument.load(await readAppFile(page, record.path))
+      const pdf = await PDFDocument.load(await readAppFile(page, record.path), { updateMetadata: false })
       expect(pdf.getPageCount()).toBe(1)
+      expect([pdf.getProducer(), pdf.getCreator(), pdf.getTitle()]).toEqual([undefined, undefined, undefined])
       const { width, height } = pdf.getPage(0).getSize()
       expect([width, height]).toEqual([841.89, 595.28])
       const images = [...pdf.context.enumerateIndirectObjects()]

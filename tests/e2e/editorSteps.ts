@@ -53,6 +53,23 @@ export function shownElements(page: Page) {
   )
 }
 
+/** The shown base picture's natural size and the RGBA of each given pixel ("centre": its middle one). */
+export function shownBasePixels(page: Page, points: ([number, number] | 'centre')[]) {
+  return page.evaluate((wanted) => {
+    const img = document.querySelector<HTMLImageElement>('.fw-page-active .edit-base')!
+    const c = document.createElement('canvas')
+    c.width = img.naturalWidth
+    c.height = img.naturalHeight
+    const ctx = c.getContext('2d')!
+    ctx.drawImage(img, 0, 0)
+    const pixels = wanted.map((p) => {
+      const [x, y] = p === 'centre' ? [c.width >> 1, c.height >> 1] : p
+      return Array.from(ctx.getImageData(x, y, 1, 1).data)
+    })
+    return { size: [c.width, c.height], pixels }
+  }, points)
+}
+
 export interface RawImage {
   width: number
   height: number

@@ -42,6 +42,12 @@ async function methodsCalled(page: Page): Promise<string[]> {
   return (await feedAdCalls(page)).map((c) => c.method)
 }
 
+/** Where the plugin was last told to draw the ad, by its show or a later move. */
+async function latestPlacement(page: Page): Promise<unknown> {
+  const placements = (await feedAdCalls(page)).filter((c) => c.method === 'show' || c.method === 'relocate')
+  return placements[placements.length - 1]?.args
+}
+
 /** Where the box is now, as the plugin takes it: device pixels, rounded. */
 function boxPlacement(page: Page) {
   return page.evaluate(() => {
@@ -79,7 +85,10 @@ describe('feed-ad box in a result card', () => {
     expect(calls.map((c) => c.method).slice(0, 2)).toEqual(['prepare', 'show'])
     const shownAt = calls[1].args as { x: number; y: number; width: number }
     expect(Object.values(shownAt).every(Number.isInteger)).toBe(true)
-    expect(shownAt).toEqual(await boxPlacement(page))
+    // The card may still settle into view after the ad was shown; the ad then follows it.
+    await expect.poll(async () => JSON.stringify(await latestPlacement(page)) === JSON.stringify(await boxPlacement(page))).toBe(true)
+    const placedAt = (await latestPlacement(page)) as { y: number }
+    const movesBefore = (await feedAdCalls(page)).filter((c) => c.method === 'relocate').length
     // The box reserves the ad's height in CSS pixels.
     await expect
       .poll(() => page.locator('.result .brisvane-feed-ad').evaluate((el) => el.getBoundingClientRect().height))
@@ -93,10 +102,10 @@ describe('feed-ad box in a result card', () => {
     await page.clock.runFor(120)
     await expect.poll(() => methodsCalled(page)).toContain('relocate')
     await page.clock.runFor(300)
-    const moves = (await feedAdCalls(page)).filter((c) => c.method === 'relocate')
+    const moves = (await feedAdCalls(page)).filter((c) => c.method === 'relocate').slice(movesBefore)
     expect(moves).toHaveLength(1)
     expect(moves[0].args).toEqual(await boxPlacement(page))
-    expect((moves[0].args as { y: number }).y).toBe(shownAt.y - Math.round(100 * 2.75))
+    expect((moves[0].args as { y: number }).y).toBe(placedAt.y - Math.round(100 * 2.75))
 
     // The preview pushes the viewer over the merge page, which stays mounted underneath.
     await page.click('.result-preview')

@@ -244,6 +244,20 @@ describe('home inside the app', () => {
     }
   })
 
+  it('stops listening for grants once the home page is closed', async () => {
+    const app = await openHome({ native: { native: true } })
+    const { page } = app
+    try {
+      await expect.poll(() => page.evaluate(() => window.__nativeFake!.callsOf('FeedAd.addListener:adFreeGranted').length)).toBe(1)
+      await page.evaluate(() => new Promise((resolve) => window.bv!.reLaunch({ url: '/pages/more/more', success: resolve })))
+      await page.waitForSelector('.fw-page-active .more')
+      expect(await page.evaluate(() => window.__nativeFake!.emit('FeedAd', 'adFreeGranted', { adFree: true }))).toBe(0)
+      expect(await adFreeUntil(page)).toBeNull()
+    } finally {
+      await app.close()
+    }
+  })
+
   it('says when no video could be shown', async () => {
     const app = await openHome({ native: { native: true, answers: { 'FeedAd.showRewarded': { error: 'no fill' } } } })
     try {

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, openApp } from './harness'
@@ -74,6 +74,29 @@ describe('ID photo', () => {
       expect(await page.textContent('.summary')).toBe('证件照 · 25×35mm · 每版 1 张（1列 × 1行）')
       expect(await page.$('.sheet')).toBeNull()
       expect(requests.some((r) => r.url().includes('example.com'))).toBe(false)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('ends a generation quietly when the page is closed while the person model loads', async () => {
+    const app = await openApp('#/', { waitFor: '.fw-page-active .home' })
+    try {
+      const { page } = app
+      const held: Route[] = []
+      await page.route('**/static/mp/**', (route) => void held.push(route))
+      await page.evaluate(() => window.bv!.navigateTo({ url: '/pages/idphoto/idphoto' }))
+      await page.waitForSelector('.fw-page-active .idphoto')
+      await pickPortrait(page)
+      await page.click('.create-btn')
+      await page.waitForSelector('.fw-loading-mask')
+      await page.evaluate(() => window.bv!.navigateBack({}))
+      await page.waitForSelector('.fw-page-active .home')
+      await expect.poll(() => held.length).toBeGreaterThan(0)
+      for (const route of held) await route.fulfill({ status: 404, body: '' })
+      await expect.poll(() => app.consoleLines.some((line) => line.includes('segmentation fallback'))).toBe(true)
+      await page.waitForSelector('.fw-loading-mask', { state: 'detached' })
+      expect(await page.locator('.fw-toast').count()).toBe(0)
     } finally {
       await app.close()
     }

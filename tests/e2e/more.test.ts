@@ -113,6 +113,8 @@ describe('more page', () => {
       await page.click(`${MORE} .more-menu`)
       await page.waitForSelector('body .more-drawer.shown')
       expect(await page.locator('body .more-drawer-version').textContent()).toBe('Brisvane 2.3.0')
+      // The back key closes what the user can see: wait until the mask has begun to fade in.
+      await page.waitForFunction(() => Number(getComputedStyle(document.querySelector('body .drawer-mask')!).opacity) > 0)
       await back()
       await page.waitForSelector('body .more-drawer', { state: 'detached' })
 

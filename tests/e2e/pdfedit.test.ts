@@ -5,7 +5,7 @@ import { makeEncryptedPdf, makePdf } from '../support/pageFixtures'
 import { readPdf } from '../support/readPdf'
 import { closeBrowser, openApp, type AppSession } from './harness'
 import { listAppFolder, pickThrough, readAppFile, takeModal, waitForToast } from './pdfPageSteps'
-import { active, boxOf, decodeImage, pageImages, shownElements, toucher, touchDrag, typeAndConfirm } from './editorSteps'
+import { active, boxOf, decodeImage, pageImages, shownBasePixels, shownElements, toucher, touchDrag, typeAndConfirm } from './editorSteps'
 
 afterAll(closeBrowser)
 
@@ -71,20 +71,11 @@ describe('PDF page editor from other pages', () => {
       await page.waitForSelector(active('.page-cell'))
       expect(await page.textContent(active('.file-name'))).toBe('📄 turned.pdf')
       await openPage(page, 1)
-      const size = await page.evaluate(() => {
-        const img = document.querySelector<HTMLImageElement>('.fw-page-active .edit-base')!
-        return [img.naturalWidth, img.naturalHeight]
-      })
+      const { size, pixels: base } = await shownBasePixels(page, [
+        [100, 400],
+        [400, 400],
+      ])
       expect(size).toEqual([533, 800])
-      const base = await page.evaluate(() => {
-        const img = document.querySelector<HTMLImageElement>('.fw-page-active .edit-base')!
-        const c = document.createElement('canvas')
-        c.width = img.naturalWidth
-        c.height = img.naturalHeight
-        const ctx = c.getContext('2d')!
-        ctx.drawImage(img, 0, 0)
-        return [Array.from(ctx.getImageData(100, 400, 1, 1).data), Array.from(ctx.getImageData(400, 400, 1, 1).data)]
-      })
       expect(base[0][0] - base[0][1]).toBeGreaterThan(150)
       expect(Math.min(...base[1].slice(0, 3))).toBeGreaterThan(200)
       await page.click(active('.edit-finish'))
@@ -193,6 +184,11 @@ describe('PDF page editor', () => {
 
     // Mosaic over the black square at the page's lower left, then mosaic mode off: still saved.
     await page.click(active('.tool-mosaic'))
+    await page.click(active('.mosaic-undo'))
+    await waitForToast(page, '没有可撤销的涂抹')
+    await page.click(active('.mosaic-size[data-size="34"]'))
+    expect(await page.getAttribute(active('.mosaic-size.active'), 'data-size')).toBe('34')
+    await page.click(active('.mosaic-size[data-size="22"]'))
     const areaNow = await boxOf(page, active('#editArea'))
     await touchDrag(touch, [areaNow.x + 12, areaNow.y + 432], [30, 0], 4)
     await page.click(active('.tool-mosaic'))
@@ -236,15 +232,8 @@ describe('PDF page editor', () => {
     await page.waitForSelector(active('.page-cell'))
     // Page 7 at once, while the grid is still getting its thumbnails.
     await openPage(page, 7)
-    const centre = await page.evaluate(() => {
-      const img = document.querySelector<HTMLImageElement>('.fw-page-active .edit-base')!
-      const c = document.createElement('canvas')
-      c.width = img.naturalWidth
-      c.height = img.naturalHeight
-      const ctx = c.getContext('2d')!
-      ctx.drawImage(img, 0, 0)
-      return { size: [c.width, c.height], pixel: Array.from(ctx.getImageData(c.width >> 1, c.height >> 1, 1, 1).data.subarray(0, 3)) }
-    })
+    const shown = await shownBasePixels(page, ['centre'])
+    const centre = { size: shown.size, pixel: shown.pixels[0].slice(0, 3) }
     expect(centre.size).toEqual([640, 800])
     centre.pixel.forEach((v, k) => expect(Math.abs(v - colours[6][k])).toBeLessThanOrEqual(4))
   })

@@ -2,6 +2,8 @@ import { PDFDocument, degrees } from '@cantoo/pdf-lib'
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, openApp } from './harness'
+import { makeLinkedPdf } from '../support/pageFixtures'
+import { checkPageTree } from '../support/pageTree'
 import { listAppFolder, pickThrough, readAppFile, waitForToast } from './pdfPageSteps'
 
 afterAll(closeBrowser)
@@ -48,6 +50,25 @@ async function partWidths(page: Page, name: string): Promise<number[]> {
 const rowNames = (page: Page) => page.locator('.result-row .img-name').allTextContents()
 
 describe('splitting a PDF', () => {
+  it('writes parts that carry no page of another part, even where a link points there', async () => {
+    const app = await openSplit()
+    const { page } = app
+    const linked = await makeLinkedPdf(4, [
+      { from: 1, to: 4 },
+      { from: 2, to: 3, action: true },
+      { from: 3, to: 1 },
+    ])
+    await pickPdf(page, '目录.pdf', Buffer.from(linked))
+    await expect.poll(() => page.locator('.file-meta').textContent()).toMatch(/ · 4页$/)
+    await page.click('.pdfsplit .split')
+    await waitForToast(page, '拆分完成')
+    for (const name of ['目录_第1部分.pdf', '目录_第2部分.pdf']) {
+      const bytes = new Uint8Array(await readAppFile(page, `/userdata/quillmoor/${name}`))
+      expect(await checkPageTree(bytes), name).toEqual({ treePages: 2, hiddenPages: [] })
+    }
+    await app.close()
+  })
+
   it('splits by page count into parts named after the source, and again over the same files', async () => {
     const app = await openSplit()
     const { page } = app

@@ -10,12 +10,6 @@ export const solidPng = async (name: string, width: number, height: number, rgb:
   buffer: await solid(width, height, rgb).png().toBuffer(),
 })
 
-/** Taps `selector` and answers the image chooser with `files`. */
-export async function chooseImages(page: Page, selector: string, files: ChosenImage[]): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click(selector)])
-  await chooser.setFiles(files)
-}
-
 /** Bytes behind a blob URL (or any URL the page can fetch). */
 export async function urlBytes(page: Page, url: string): Promise<Buffer> {
   const base64 = await page.evaluate(async (ref) => {

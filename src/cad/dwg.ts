@@ -97,6 +97,8 @@ export function preload(): Promise<void> {
 /** Runs one conversion in a fresh worker that is ended afterwards, within the time limit. */
 export function convertInWorker(bytes: Uint8Array, signal?: AbortSignal): Promise<{ code: number; dxf: Uint8Array }> {
   return new Promise((resolve, reject) => {
+    // An abort listener added now would never fire: no worker for a run already stopped.
+    if (signal?.aborted) return reject(new DOMException('aborted', 'AbortError'))
     const worker = new Worker(new URL('./dwg.worker.ts', import.meta.url), { type: 'module' })
     let settled = false
     const finish = () => {

@@ -291,6 +291,45 @@ describe('CAD viewer: opening', () => {
     }, ROUTE)
   })
 
+  it('keeps a route read that ends during a newer opening from renaming or re-pointing it', async () => {
+    const hash = `${ROUTE}?path=${encodeURIComponent('userdata://imported/plan.dwg')}&nativePath=${encodeURIComponent('imported/plan.dwg')}`
+    const app = await openApp(hash, { ...VIEW, native: { native: true, answers: { 'PdfImport.readImportedFile': { deferred: true } } } })
+    try {
+      const { page } = app
+      await page.waitForSelector(`${active} .cad-loading`)
+      const converting = page.waitForEvent('worker')
+      await page.setInputFiles(`${active} .cad-file-input`, { name: 'picked.dwg', mimeType: 'application/octet-stream', buffer: fixture('example_2000.dwg') })
+      await converting
+      // The route's bytes arrive while the picked drawing is still being converted.
+      const base64 = fixture('2018_circle.dwg').toString('base64')
+      await page.evaluate((b) => window.__nativeFake!.settle('PdfImport.readImportedFile', { value: { has: true, base64: b } }), base64)
+      expect(await settled(page)).toBe('viewer')
+      expect(await history(page)).toEqual([expect.objectContaining({ type: 'cad', name: 'picked.dwg', path: '', payload: { nativePath: '' } })])
+    } finally {
+      await app.close()
+    }
+  }, 60_000)
+
+  it('ends a DWG opening quietly when the page is closed during the conversion', async () => {
+    const app = await openApp('#/', { ...VIEW, waitFor: '.fw-page-active .home' })
+    try {
+      const { page } = app
+      await storeImported(page, { 'slow.dwg': fixture('example_2000.dwg') })
+      const converting = page.waitForEvent('worker')
+      await page.evaluate((url) => window.bv!.navigateTo({ url }), `/pages/cadview/cadview?path=${encodeURIComponent('userdata://imported/slow.dwg')}`)
+      const worker = await converting
+      const ended = new Promise<void>((resolve) => worker.once('close', () => resolve()))
+      await page.evaluate(() => window.bv!.navigateBack({}))
+      await page.waitForSelector('.fw-page-active .home')
+      await ended
+      expect(await page.locator('.cadview').count()).toBe(0)
+      expect(await history(page)).toEqual([])
+      expect(await page.locator('.fw-toast, .fw-modal').count()).toBe(0)
+    } finally {
+      await app.close()
+    }
+  }, 60_000)
+
   it.each([
     ['a path nothing is stored under', 'userdata://nope.dxf', '打开失败', /^readFile:fail no such file.*"userdata:\/\/nope\.dxf"/],
     ['a web address', 'https://example.com/a.dxf', '打开失败', /仅支持打开本机中的图纸文件/],

@@ -1,7 +1,8 @@
 import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, openApp } from './harness'
-import { chooseImages, decoded, near, nextSrc, solidPng, urlBytes } from './makerSteps'
+import { chooseImages } from './imageSteps'
+import { decoded, near, nextSrc, solidPng, urlBytes } from './makerSteps'
 import { waitForToast } from './pdfPageSteps'
 
 afterAll(() => closeBrowser())

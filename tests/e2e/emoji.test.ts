@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { type ChosenImage, expectNear, notAnImage, pageOpener, pixelAt, pngWithHole, solid } from './imageSteps'
+import { chooseImages, expectNear, notAnImage, pageOpener, pixelAt, pngWithHole, solid, type ChosenImage } from './imageSteps'
 import { waitForToast } from './pdfPageSteps'
 
 const ROUTE = '#/pages/emoji/emoji'
@@ -17,8 +17,7 @@ const grey = async (width: number, height: number): Promise<ChosenImage> => ({
 })
 
 async function pick(page: Page, file: ChosenImage): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('.pick-card')])
-  await chooser.setFiles(file)
+  await chooseImages(page, '.pick-card', [file])
   await page.waitForSelector(TOP)
 }
 

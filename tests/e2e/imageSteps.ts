@@ -61,12 +61,17 @@ export const notAnImage = (name = 'bad.jpg'): ChosenImage => ({
   buffer: Buffer.from('this is no picture at all, only text that claims to be one'),
 })
 
+/** Taps `selector` and answers the image chooser with `files`; says whether it took several. */
+export async function chooseImages(page: Page, selector: string, files: ChosenImage[]): Promise<boolean> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click(selector)])
+  await chooser.setFiles(files)
+  return chooser.isMultiple()
+}
+
 /** Taps `selector`, answers the chooser with `files` and waits for `rowSelector` rows to grow. */
 export async function addThrough(page: Page, selector: string, files: ChosenImage[], rowSelector: string): Promise<boolean> {
   const before = await page.locator(rowSelector).count()
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click(selector)])
-  const multiple = chooser.isMultiple()
-  await chooser.setFiles(files)
+  const multiple = await chooseImages(page, selector, files)
   await page.waitForFunction(([sel, n]) => document.querySelectorAll(sel as string).length > (n as number), [rowSelector, before])
   return multiple
 }

@@ -155,8 +155,9 @@ describe('images to PDF', () => {
 
     // A second run in the same second must not overwrite the first one's files.
     await page.click('.img2pdf .convert')
+    // The first run's toast may still show: wait for the files themselves.
+    await expect.poll(async () => (await resultFiles(page)).length).toBe(6)
     await waitForToast(page, '转换完成')
-    expect((await resultFiles(page)).length).toBe(6)
 
     await page.click('.clear-result')
     expect(await page.locator('.batch-results').count()).toBe(0)

@@ -1,23 +1,14 @@
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
+import { solid, type ChosenImage } from './imageSteps'
 
-export interface ChosenImage {
-  name: string
-  mimeType: string
-  buffer: Buffer
-}
+export type { ChosenImage }
 
 export const solidPng = async (name: string, width: number, height: number, rgb: [number, number, number]): Promise<ChosenImage> => ({
   name,
   mimeType: 'image/png',
-  buffer: await sharp({ create: { width, height, channels: 3, background: { r: rgb[0], g: rgb[1], b: rgb[2] } } }).png().toBuffer(),
+  buffer: await solid(width, height, rgb).png().toBuffer(),
 })
-
-/** Taps `selector` and answers the image chooser with `files`. */
-export async function chooseImages(page: Page, selector: string, files: ChosenImage[]): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click(selector)])
-  await chooser.setFiles(files)
-}
 
 /** Bytes behind a blob URL (or any URL the page can fetch). */
 export async function urlBytes(page: Page, url: string): Promise<Buffer> {

@@ -3,15 +3,13 @@ import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { readAppFile, waitForToast } from './pdfPageSteps'
-import { type ChosenImage, decoded, expectNear, jpegImage, notAnImage, pageOpener, pixelAt, solid } from './imageSteps'
+import { chooseImages, decoded, expectNear, jpegImage, notAnImage, pageOpener, pixelAt, solid, type ChosenImage } from './imageSteps'
 
 const ROUTE = '#/pages/resize/resize'
 const open = pageOpener(ROUTE, '.resize .pick-panel')
 
 async function pick(page: Page, selector: string, file: ChosenImage): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click(selector)])
-  expect(chooser.isMultiple()).toBe(false)
-  await chooser.setFiles(file)
+  expect(await chooseImages(page, selector, [file])).toBe(false)
 }
 
 /** Left half red, right half blue. */

@@ -15,3 +15,8 @@ export function pickedLabel(file: { name?: string; tempFilePath?: string }, posi
   const tail = String(file.tempFilePath ?? '').split('/').pop() ?? ''
   return tail || `图片${positionInPick}`
 }
+
+/** The failure of the picture at `position` (from 1) of a batch, naming it so the user finds it. */
+export function batchPictureError(position: number, name: string, err: unknown, fallback: string): Error {
+  return new Error(`第${position}张（${name}）：${pictureFailureText(err, fallback)}`, { cause: err })
+}

@@ -7,11 +7,11 @@ import {
   destroyNativeControls,
   mountNativeControl,
   NATIVE_FORM_STYLE_ID,
-  nativeControlHooks,
   restoreNativeControls,
   syncNativeControls,
   type NativeControlRecord,
 } from './nativeControls'
+import { nativeFormMixin } from './nativeFormMixin'
 
 type Page = Record<string, unknown>
 
@@ -239,7 +239,7 @@ describe('closed dialogs and destroy', () => {
 
 describe('on a page component', () => {
   const SplitPage = defineComponent({
-    mixins: [setDataMixin, nativeControlHooks],
+    mixins: [setDataMixin, nativeFormMixin],
     data: () => ({ rangeInput: '', mode: 'range' }),
     mounted() {
       mountNativeControl(this, '.host-range', 'rangeInput', { placeholder: '例如：1-3,5,7-9' })

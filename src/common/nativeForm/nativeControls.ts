@@ -4,7 +4,6 @@
  * components: typing copies into the field, a re-render puts the field back into the control.
  */
 
-import { defineComponent } from 'vue'
 import { installStyleOnce } from '@/platform/styleSheet'
 
 export type NativeControlTag = 'input' | 'textarea'
@@ -214,16 +213,3 @@ export function destroyNativeControls(page: NativeFormPage | null | undefined): 
   for (const record of records) detachListener(record.el)
   records.length = 0
 }
-
-/** The re-render and unmount hooks every page with native controls needs, as a mixin. */
-export const nativeControlHooks = defineComponent({
-  beforeUpdate() {
-    syncNativeControls(this)
-  },
-  updated() {
-    restoreNativeControls(this)
-  },
-  beforeUnmount() {
-    destroyNativeControls(this)
-  },
-})

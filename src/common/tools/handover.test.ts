@@ -9,7 +9,7 @@ import { writeFileU8 } from './files'
 import { saveImageWithAuth } from './images'
 import { showLargeFileWarning } from './messages'
 import { openPdf, savePdfToPhone, showPdfPickSheet } from './pdfHandover'
-import { shareAppMessage, shareTimeline } from './shareCards'
+import { shareAppMessage, shareHooks, shareTimeline } from './shareCards'
 
 installUserDataFs(ops)
 setRouteTable(ROUTE_TABLE)
@@ -159,6 +159,9 @@ describe('share cards and messages', () => {
       imageUrl: '',
     })
     expect(shareTimeline('Brisvane - PDF合并')).toEqual({ title: 'Brisvane - PDF合并' })
+    const titled = shareHooks('Brisvane - 图片压缩')
+    expect([titled.onShareAppMessage().title, titled.onShareTimeline().title]).toEqual(['Brisvane - 图片压缩', 'Brisvane - 图片压缩'])
+    expect(shareHooks().onShareTimeline()).toEqual(shareTimeline())
   })
 
   it('warns before large files and goes on only when confirmed', () => {

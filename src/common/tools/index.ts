@@ -16,7 +16,7 @@ export {
 export { formatBytes, formatTime, sniffImageType, timestamp } from './format'
 export { openPdf, savePdfToPhone, sharePdf, showPdfPickSheet } from './pdfHandover'
 export { ensurePrivacyAuthorized, passPrivacyGate, saveImageWithAuth, type SaveImageOptions } from './images'
-export { shareAppMessage, shareTimeline, type ShareCard } from './shareCards'
+export { shareAppMessage, shareHooks, shareTimeline, type ShareCard } from './shareCards'
 export { showError, showLargeFileWarning, showPdfImportHelp, showSuccess } from './messages'
 export type { PickedPdfFile } from './platformOps'
 export { isAcceptedRouteRef, isImportedNativePath, readRouteFile } from './routeFile'

@@ -22,3 +22,11 @@ export function shareAppMessage(title?: string): ShareCard {
 export function shareTimeline(title?: string): { title: string } {
   return { title: titleOr(title) }
 }
+
+/** A page's two share hooks, to spread into its methods; without a title both give the product's. */
+export function shareHooks(title?: string): { onShareAppMessage: () => ShareCard; onShareTimeline: () => { title: string } } {
+  return {
+    onShareAppMessage: () => shareAppMessage(title),
+    onShareTimeline: () => shareTimeline(title),
+  }
+}

@@ -4,7 +4,7 @@
  * CSS pixels of the drawing, `Pct` numbers percent of the frame, `Px` numbers device or image pixels.
  */
 
-export type Rotation = 0 | 90 | 180 | 270
+import { liesSideways, type QuarterTurn } from '@/common/image'
 
 export interface RatioOption {
   label: string
@@ -75,8 +75,8 @@ export function frameSizeCss(windowWidthCss: number, mode: 'grid' | 'long' | 'ni
 }
 
 /** The outline of a picture after a clockwise turn. */
-export function turnedOutline(widthPx: number, heightPx: number, rotation: Rotation): { tw: number; th: number } {
-  return rotation === 90 || rotation === 270 ? { tw: heightPx, th: widthPx } : { tw: widthPx, th: heightPx }
+export function turnedOutline(widthPx: number, heightPx: number, rotation: QuarterTurn): { tw: number; th: number } {
+  return liesSideways(rotation) ? { tw: heightPx, th: widthPx } : { tw: widthPx, th: heightPx }
 }
 
 export interface CellRect {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { keepCaptionInside, outlineColor, stickerLayout, type QuarterTurn } from './stickerLayout'
+import type { QuarterTurn } from '@/common/image'
+import { keepCaptionInside, outlineColor, stickerLayout } from './stickerLayout'
 
 const base = { naturalWidth: 600, naturalHeight: 800, rotate: 0 as QuarterTurn, fontSize: 48, topOffset: 0, bottomOffset: 0 }
 

@@ -1,6 +1,4 @@
-import { canvasFitScale } from '@/common/image'
-
-export type QuarterTurn = 0 | 90 | 180 | 270
+import { canvasFitScale, liesSideways, type QuarterTurn } from '@/common/image'
 
 export interface StickerInput {
   /** The picture's natural size, unturned. */
@@ -32,7 +30,7 @@ export interface StickerLayout {
  * outline keeps its slider-derived width.
  */
 export function stickerLayout(input: StickerInput): StickerLayout {
-  const turned = input.rotate === 90 || input.rotate === 270
+  const turned = liesSideways(input.rotate)
   const fullW = turned ? input.naturalHeight : input.naturalWidth
   const fullH = turned ? input.naturalWidth : input.naturalHeight
   const scale = canvasFitScale(fullW, fullH)

@@ -1,6 +1,4 @@
-import { MAX_CANVAS_AREA_PX, MAX_CANVAS_SIDE_PX } from '@/common/image'
-
-export type QuarterTurn = 0 | 90 | 180 | 270
+import { liesSideways, MAX_CANVAS_AREA_PX, MAX_CANVAS_SIDE_PX, type QuarterTurn } from '@/common/image'
 
 /** The leading whole number of a typed size, or null when the text does not start with digits. */
 export function leadingInt(text: string): number | null {
@@ -47,7 +45,7 @@ export interface PictureCopy {
  * stretched so that its turned outline is the frame.
  */
 export function frameCopies(frameW: number, frameH: number, pw: number, ph: number, rotate: QuarterTurn, keepRatio: boolean, fillMode: number): PictureCopy[] {
-  const turned = rotate === 90 || rotate === 270
+  const turned = liesSideways(rotate)
   if (!keepRatio) return [turned ? { width: frameH, height: frameW, blur: false } : { width: frameW, height: frameH, blur: false }]
   const outlineW = turned ? ph : pw
   const outlineH = turned ? pw : ph

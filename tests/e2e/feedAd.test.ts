@@ -94,15 +94,23 @@ describe('feed-ad box in a result card', () => {
       .poll(() => page.locator('.result .brisvane-feed-ad').evaluate((el) => el.getBoundingClientRect().height))
       .toBeCloseTo(AD_HEIGHT_DEVICE_PX / 2.75, 1)
 
-    // Scrolling the page body moves the ad once the scrolling has stopped for 120 ms.
+    // Scrolling the page body moves the ad once the scrolling has stopped for 120 ms. The clock is
+    // paused meanwhile, so the steps stay 20 ms apart however busy the machine is.
+    const movesSinceScroll = async () => (await feedAdCalls(page)).filter((c) => c.method === 'relocate').slice(movesBefore)
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000))
     for (let step = 0; step < 5; step++) {
       await page.evaluate(() => document.querySelector('.fw-page-active .fw-page-body')!.scrollBy(0, 20))
       await page.clock.runFor(20)
     }
-    await page.clock.runFor(120)
-    await expect.poll(() => methodsCalled(page)).toContain('relocate')
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(50)
+        return (await movesSinceScroll()).length
+      })
+      .toBeGreaterThan(0)
     await page.clock.runFor(300)
-    const moves = (await feedAdCalls(page)).filter((c) => c.method === 'relocate').slice(movesBefore)
+    const moves = await movesSinceScroll()
+    await page.clock.resume()
     expect(moves).toHaveLength(1)
     expect(moves[0].args).toEqual(await boxPlacement(page))
     expect((moves[0].args as { y: number }).y).toBe(placedAt.y - Math.round(100 * 2.75))

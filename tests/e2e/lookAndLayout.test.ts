@@ -173,3 +173,98 @@ describe('a finished job', () => {
     }
   })
 })
+
+/** Visible elements of the page that stick out of the column, leaving out what a scroller clips. */
+function outsideColumn(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const column = document.querySelector('.fw-app')!.getBoundingClientRect()
+    const clipped = (el: Element): boolean => {
+      for (let node = el.parentElement; node && !node.classList.contains('fw-page-active'); node = node.parentElement) {
+        if (getComputedStyle(node).overflowX !== 'visible') return true
+      }
+      return false
+    }
+    return Array.from(document.querySelectorAll<HTMLElement>('.fw-page-active *'))
+      .filter((el) => {
+        const box = el.getBoundingClientRect()
+        if (!box.width || box.right <= 0 || box.left >= innerWidth || getComputedStyle(el).visibility === 'hidden') return false
+        return (box.left < column.left - 1 || box.right > column.right + 1) && !clipped(el)
+      })
+      .map((el) => `${el.tagName.toLowerCase()}.${el.getAttribute('class') ?? ''}`)
+  })
+}
+
+/** Each page of the app beside the PDF tools, with a card it shows before any file is picked. */
+const newPages: [string, string | null][] = [
+  ['#/', '.home-card'],
+  ['#/pages/more/more', '.more-card'],
+  ['#/pages/history/history', '.history-head'],
+  ['#/pages/convert/convert', '.hub-card'],
+  ['#/pages/compress/compress', '.hub-card'],
+  ['#/pages/pdftools/pdftools', '.hub-hero-card'],
+  ['#/pages/editor/editor', '.hub-card'],
+  ['#/pages/imgcompress/imgcompress', '.card'],
+  ['#/pages/imgconvert/imgconvert', '.card'],
+  ['#/pages/resize/resize', '.pick-panel'],
+  ['#/pages/emoji/emoji', '.pick-card'],
+  ['#/pages/qrcode/qrcode', '.input-card'],
+  ['#/pages/collage/collage', '.preview-box'],
+  ['#/pages/idphoto/idphoto', '.pick-card'],
+  ['#/pages/idphoto-print/idphoto-print', '.card'],
+  ['#/pages/resume/resume', '.form-card'],
+  ['#/pages/imgedit/imgedit', '.pick-card'],
+  ['#/packagePdf/pages/pdfedit/pdfedit', '.pick-card'],
+  ['#/pages/cadview/cadview', null],
+]
+
+describe('the pages beyond the PDF tools', () => {
+  it.each(newPages)('%s fits the desktop column and has a dark look', async (hash, card) => {
+    const looks: Look[][] = []
+    for (const dark of [false, true]) {
+      const app = await openApp(hash, { viewport: { width: 1280, height: 800 }, waitFor: '.fw-page-active', initScript: dark ? DARK : undefined })
+      try {
+        const { page } = app
+        if (card) await page.waitForSelector(`.fw-page-active ${card}`)
+        await page.waitForTimeout(200)
+        if (!dark) {
+          expect(await overflowingButtons(page)).toEqual([])
+          expect(await outsideColumn(page)).toEqual([])
+        }
+        const ground = await lookOf(page, '.fw-page-active')
+        looks.push(card ? [ground, await lookOf(page, `.fw-page-active ${card}`)] : [ground])
+      } finally {
+        await app.close()
+      }
+    }
+    const [light, dark] = looks
+    for (const [i, look] of dark.entries()) {
+      expect(look.background, i ? 'card' : 'page').not.toBe(light[i].background)
+      expect(luminance(look.background)).toBeLessThan(0.1)
+    }
+  })
+
+  it('shows the home page\'s other tools uncut in a desktop window', async () => {
+    const app = await openApp('#/', { viewport: { width: 1280, height: 800 }, waitFor: '.home-other-card' })
+    try {
+      const cut = await app.page.$$eval('.home-other-card', (cards) => cards.filter((el) => el.scrollHeight > el.clientHeight + 1).length)
+      expect(cut).toBe(0)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('opens the more page drawer inside the desktop column', async () => {
+    const app = await openApp('#/pages/more/more', { viewport: { width: 1280, height: 800 }, waitFor: '.more-card' })
+    try {
+      const { page } = app
+      const column = await page.$eval('.fw-app', (el) => el.getBoundingClientRect().toJSON() as DOMRect)
+      await page.click('.fw-page-active .more-menu')
+      await page.waitForSelector('.more-drawer.shown')
+      await expect
+        .poll(() => page.$eval('.more-drawer', (el) => Math.round(el.getBoundingClientRect().right)))
+        .toBe(Math.round(column.right))
+    } finally {
+      await app.close()
+    }
+  })
+})

@@ -4,12 +4,10 @@
 // A frame is timed from the touch move to the canvas's pixels being ready (a one-pixel read
 // forces the drawing through). Figures only: a slow run is reported, not failed.
 // `BENCH_DIST=dist node bench/run.mjs cad` reuses a built folder instead of building one.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { launchChromium } from '../scripts/chromium.mjs'
-import { serve } from '../scripts/serve.mjs'
-import { builtApp, fixturesDir, mib } from './lib/support.mjs'
+import { fixturesDir, mib } from './lib/support.mjs'
+import { withServedApp } from './lib/servedApp.mjs'
 
 const ENTITY_COUNT = 100_000
 const PAN_FRAMES = 60
@@ -103,16 +101,10 @@ function summary(times) {
   return `median ${at(0.5).toFixed(1)} ms, 95th percentile ${at(0.95).toFixed(1)} ms, first ${times[0].toFixed(1)} ms, slowest ${sorted[sorted.length - 1].toFixed(1)} ms`
 }
 
-const scratch = mkdtempSync(join(tmpdir(), 'brisvane-bench-cad-'))
-let server = null
-let browser = null
-try {
-  const served = await serve(await builtApp(scratch))
-  server = served.server
-  browser = await launchChromium()
+await withServedApp('cad', async ({ url, browser }) => {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: DEVICE_SCALE_FACTOR, hasTouch: true })
   const page = await context.newPage()
-  await page.goto(served.url + '#/pages/nowhere/nowhere')
+  await page.goto(url + '#/pages/nowhere/nowhere')
   await page.waitForSelector('.fw-app')
   console.log(`window ${VIEWPORT.width}×${VIEWPORT.height} at ratio ${DEVICE_SCALE_FACTOR}`)
 
@@ -132,8 +124,4 @@ try {
   for (let i = 0; i < 8; i++) await page.click('.fw-page-active .cad-zoom-in')
   const zoomed = await panTimed(page, PAN_FRAMES)
   console.log(`pan zoomed in ×${(1.25 ** 8).toFixed(1)}, ${PAN_FRAMES} frames: ${summary(zoomed)} (aim < ${FRAME_AIM_MS} ms)`)
-} finally {
-  await browser?.close()
-  if (server) await new Promise((ok) => server.close(ok))
-  rmSync(scratch, { recursive: true, force: true })
-}
+})

@@ -5,14 +5,12 @@
 // re-encoded picture decoded and compared with its original (PSNR, aim ≥ 30 dB), so that a
 // smaller file that looks wrong cannot count; beside Ghostscript's pdfwrite /ebook as a whole
 // process when it is installed. `BENCH_DIST=dist node bench/run.mjs compress` reuses a built folder.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib'
 import sharp from 'sharp'
-import { launchChromium } from '../scripts/chromium.mjs'
-import { serve } from '../scripts/serve.mjs'
-import { builtApp, fixturesDir, hasCommand, mib, RUNS, showSpread, spread, timeCommand } from './lib/support.mjs'
+import { fixturesDir, hasCommand, mib, RUNS, showSpread, spread, timeCommand } from './lib/support.mjs'
+import { withServedApp } from './lib/servedApp.mjs'
 
 const PAGES = 12
 const [PHOTO_W, PHOTO_H] = [3000, 4000]
@@ -159,17 +157,7 @@ async function report(browser, url, label, input, scratch) {
   console.log(`  gs /ebook: ${mib(gsSize)} in ${showSpread(gs.ms)} whole process, peak ${mib(gs.peakBytes)}; app output ${(ours.bytes.byteLength / gsSize).toFixed(2)}× its size`)
 }
 
-const scratch = mkdtempSync(join(tmpdir(), 'brisvane-bench-compress-'))
-let server = null
-let browser = null
-try {
-  const served = await serve(await builtApp(join(scratch, 'dist')))
-  server = served.server
-  browser = await launchChromium()
-  await report(browser, served.url, 'photos', await photoPdf(), scratch)
-  await report(browser, served.url, 'document', await textPdf(), scratch)
-} finally {
-  await browser?.close()
-  server?.close()
-  rmSync(scratch, { recursive: true, force: true })
-}
+await withServedApp('compress', async ({ url, browser, scratch }) => {
+  await report(browser, url, 'photos', await photoPdf(), scratch)
+  await report(browser, url, 'document', await textPdf(), scratch)
+})

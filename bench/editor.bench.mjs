@@ -2,27 +2,12 @@
 // real pages (composing the 800-pixel page picture, then the write-back the PDF-writer worker
 // runs), and composing a 4000 × 3000 photo with ten elements and a mosaic stroke. Composing
 // runs on @napi-rs/canvas here, standing in for the web view's canvas.
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { createCanvas } from '@napi-rs/canvas'
 import { PDFDocument } from '@cantoo/pdf-lib'
-import { fixturesDir, importApp, measure, mib, secs } from './lib/support.mjs'
+import { realPagesPdf } from './lib/pdfInputs.mjs'
+import { importApp, measure, mib, secs } from './lib/support.mjs'
 
 const PAGES = 300
-
-async function realPagesPdf(pageCount) {
-  const doc = await PDFDocument.create()
-  const sources = await Promise.all(
-    ['manual-36p-pdftex.pdf', 'mimeinfo-17p-pdftex.pdf'].map((name) => PDFDocument.load(readFileSync(join(fixturesDir, 'pdf', name)))),
-  )
-  while (doc.getPageCount() < pageCount) {
-    for (const source of sources) {
-      const wanted = source.getPageIndices().slice(0, pageCount - doc.getPageCount())
-      for (const page of await doc.copyPages(source, wanted)) doc.addPage(page)
-    }
-  }
-  return doc.save()
-}
 
 /** A photo-like picture: a gradient with noise, so the JPEG encoder has real work. */
 function photo(width, height) {

@@ -3,13 +3,9 @@
 // in the page from the tap to the closing toast. Gives the time per photo and the output size at
 // each preset. Figures only.
 // `BENCH_DIST=dist node bench/run.mjs imgcompress` reuses a built folder instead of building one.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import sharp from 'sharp'
-import { launchChromium } from '../scripts/chromium.mjs'
-import { serve } from '../scripts/serve.mjs'
-import { builtApp, mib, secs } from './lib/support.mjs'
+import { mib, secs } from './lib/support.mjs'
+import { withServedApp } from './lib/servedApp.mjs'
 
 const WIDTH = 4000
 const HEIGHT = 3000
@@ -40,17 +36,11 @@ async function photo(seed) {
     .toBuffer()
 }
 
-const scratch = mkdtempSync(join(tmpdir(), 'brisvane-bench-imgcompress-'))
-let server = null
-let browser = null
-try {
+await withServedApp('imgcompress', async ({ url, browser }) => {
   const photos = await Promise.all(Array.from({ length: PHOTOS }, (_, i) => photo(i + 1)))
-  const served = await serve(await builtApp(join(scratch, 'dist')))
-  server = served.server
-  browser = await launchChromium()
   const context = await browser.newContext({ viewport: { width: 375, height: 740 } })
   const page = await context.newPage()
-  await page.goto(served.url + ROUTE)
+  await page.goto(url + ROUTE)
   await page.waitForSelector('.imgcompress')
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('.imgcompress .add')])
   await chooser.setFiles(photos.map((buffer, i) => ({ name: `photo${i + 1}.jpg`, mimeType: 'image/jpeg', buffer })))
@@ -91,8 +81,4 @@ try {
     }
     console.log(`${preset.padEnd(6)} ${secs(best / PHOTOS)} per photo (best of ${RUNS} runs of ${PHOTOS}), output ${mib(bytes / PHOTOS)} per photo`)
   }
-} finally {
-  await browser?.close()
-  server?.close()
-  rmSync(scratch, { recursive: true, force: true })
-}
+})

@@ -2,13 +2,11 @@
 // finished image (first run, which waits for the person model to load, and a second run with the
 // model ready), and the collage export of nine 12-megapixel photos (grid and long image).
 // Figures only. `BENCH_DIST=dist node bench/run.mjs makers` reuses a built folder.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { launchChromium } from '../scripts/chromium.mjs'
-import { serve } from '../scripts/serve.mjs'
-import { builtApp, secs } from './lib/support.mjs'
+import { secs } from './lib/support.mjs'
+import { withServedApp } from './lib/servedApp.mjs'
 
 const VIEWPORT = { width: 393, height: 852 }
 const DEVICE_SCALE_FACTOR = 3
@@ -110,21 +108,11 @@ async function collageRuns(browser, url, scratch) {
   }
 }
 
-const scratch = mkdtempSync(join(tmpdir(), 'brisvane-bench-makers-'))
-let server = null
-let browser = null
-try {
-  const served = await serve(await builtApp(scratch))
-  server = served.server
-  browser = await launchChromium()
+await withServedApp('makers', async ({ url, browser, scratch }) => {
 
-  const id = await idPhotoRuns(browser, served.url)
+  const id = await idPhotoRuns(browser, url)
   console.log(`ID photo, 3000×4000 portrait to 一寸: first run (with the model load) ${secs(id.firstMs)}, second run ${secs(id.secondMs)}${id.replaced ? '' : ' (background NOT replaced)'}`)
 
-  const collage = await collageRuns(browser, served.url, scratch)
+  const collage = await collageRuns(browser, url, scratch)
   console.log(`collage of nine 12-MP photos: grid (layout "1") ${secs(collage.gridMs)} from pick to preview; long image ${secs(collage.longMs)} (${collage.size})`)
-} finally {
-  await browser?.close()
-  if (server) await new Promise((done) => server.close(done))
-  rmSync(scratch, { recursive: true, force: true })
-}
+})

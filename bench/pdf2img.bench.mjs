@@ -6,13 +6,11 @@
 // second). Figures only.
 // `BENCH_DIST=dist node bench/run.mjs pdf2img` reuses a built folder instead of building one.
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { PDFDocument } from '@cantoo/pdf-lib'
-import { launchChromium } from '../scripts/chromium.mjs'
-import { serve } from '../scripts/serve.mjs'
-import { builtApp, fixturesDir, mib, rendererMemory, RUNS, showSpread, spread, timeCommand } from './lib/support.mjs'
+import { fixturesDir, mib, rendererMemory, RUNS, showSpread, spread, timeCommand } from './lib/support.mjs'
+import { withServedApp } from './lib/servedApp.mjs'
 
 const PAGE_COUNT = 30
 const SCALE = 2
@@ -47,19 +45,13 @@ function pdftoppmRun(pdfPath, scratch) {
   return { ...timed, bytes: made.reduce((sum, name) => sum + readFileSync(join(scratch, name)).byteLength, 0) }
 }
 
-const scratch = mkdtempSync(join(tmpdir(), 'brisvane-bench-pdf2img-'))
-let server = null
-let browser = null
-try {
+await withServedApp('pdf2img', async ({ url, browser, scratch }) => {
   const pdf = await firstPagesPdf(PAGE_COUNT)
   const pdfPath = join(scratch, 'input.pdf')
   writeFileSync(pdfPath, pdf)
-  const served = await serve(await builtApp(join(scratch, 'dist')))
-  server = served.server
-  browser = await launchChromium()
   const context = await browser.newContext({ viewport: { width: 375, height: 740 } })
   const page = await context.newPage()
-  await page.goto(served.url + ROUTE)
+  await page.goto(url + ROUTE)
   await page.waitForSelector('.pdf2img')
 
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('.pdf2img .btn-primary:not(.convert)')])
@@ -112,8 +104,4 @@ try {
   } else {
     console.log('pdftoppm: not installed, no comparison')
   }
-} finally {
-  await browser?.close()
-  server?.close()
-  rmSync(scratch, { recursive: true, force: true })
-}
+})

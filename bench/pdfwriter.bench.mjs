@@ -9,27 +9,13 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PDFDocument } from '@cantoo/pdf-lib'
-import { bundleEngine, fixturesDir, hasCommand, mib, RUNS, secs, showSpread, spread, timeCommand } from './lib/support.mjs'
+import { realPagesPdf } from './lib/pdfInputs.mjs'
+import { bundleEngine, hasCommand, mib, RUNS, secs, showSpread, spread, timeCommand } from './lib/support.mjs'
 
 const PAGES = 50
 const MERGE_AIM = 3
 const GROWTH_AIM = 5.5
 const task = join(import.meta.dirname, 'lib/engineTask.mjs')
-
-/** `pageCount` real pages: the fixtures' pages, round and round. */
-async function realPagesPdf(pageCount) {
-  const doc = await PDFDocument.create()
-  const sources = await Promise.all(
-    ['manual-36p-pdftex.pdf', 'mimeinfo-17p-pdftex.pdf'].map((name) => PDFDocument.load(readFileSync(join(fixturesDir, 'pdf', name)))),
-  )
-  while (doc.getPageCount() < pageCount) {
-    for (const source of sources) {
-      const wanted = source.getPageIndices().slice(0, pageCount - doc.getPageCount())
-      for (const page of await doc.copyPages(source, wanted)) doc.addPage(page)
-    }
-  }
-  return doc.save()
-}
 
 /** The engine job `args` as whole processes: wall time, the engine call's time, peak memory. */
 function timeEngine(args) {

@@ -2,25 +2,15 @@
 // (as gzip would send them: each same-origin response compressed at the default level) and the
 // time to its first contentful paint, the median of five fresh browser contexts with the spread.
 // `BENCH_DIST=dist node bench/run.mjs startup` reuses a built folder instead of building one.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { launchChromium } from '../scripts/chromium.mjs'
-import { serve } from '../scripts/serve.mjs'
-import { builtApp, RUNS, showSpread, spread } from './lib/support.mjs'
+import { RUNS, showSpread, spread } from './lib/support.mjs'
+import { withServedApp } from './lib/servedApp.mjs'
 
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`
 const ms = (value) => `${Math.round(value)} ms`
 
-const scratch = mkdtempSync(join(tmpdir(), 'brisvane-bench-startup-'))
-let server = null
-let browser = null
-try {
-  const served = await serve(await builtApp(join(scratch, 'dist')))
-  server = served.server
-  const origin = new URL(served.url).origin
-  browser = await launchChromium()
+await withServedApp('startup', async ({ url, browser }) => {
+  const origin = new URL(url).origin
   const paints = []
   let loaded = null
   for (let run = 0; run <= RUNS; run++) {
@@ -30,7 +20,7 @@ try {
     page.on('response', (response) => {
       if (response.url().startsWith(origin)) bodies.push(response.body().then((body) => ({ url: response.url(), body }), () => null))
     })
-    await page.goto(served.url + '#/', { waitUntil: 'networkidle' })
+    await page.goto(url + '#/', { waitUntil: 'networkidle' })
     const paint = await page.evaluate(
       () =>
         new Promise((done) => {
@@ -52,8 +42,4 @@ try {
     console.log(`  ${file.url.slice(origin.length)}: ${kib(file.body.byteLength)} (${kib(gzipSync(file.body).byteLength)} gzip)`)
   }
   console.log(`first contentful paint: ${showSpread(spread(paints), ms)}`)
-} finally {
-  await browser?.close()
-  server?.close()
-  rmSync(scratch, { recursive: true, force: true })
-}
+})

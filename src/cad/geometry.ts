@@ -1,28 +1,15 @@
 /** Plane geometry of the decoder and renderer, all in drawing units unless a name says otherwise. */
+import { multiplyMatrices, type MatrixLike } from '@/pdfengine/engine/geometry'
 import type { DrawingBounds, ViewTransform } from './types'
 
 /** Affine map x' = a·x + c·y + e, y' = b·x + d·y + f (canvas order). */
-export interface Affine {
-  a: number
-  b: number
-  c: number
-  d: number
-  e: number
-  f: number
-}
+export type Affine = MatrixLike
 
 export const IDENTITY: Affine = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 }
 
 /** m ∘ n: first n, then m. */
 export function compose(m: Affine, n: Affine): Affine {
-  return {
-    a: m.a * n.a + m.c * n.b,
-    b: m.b * n.a + m.d * n.b,
-    c: m.a * n.c + m.c * n.d,
-    d: m.b * n.c + m.d * n.d,
-    e: m.a * n.e + m.c * n.f + m.e,
-    f: m.b * n.e + m.d * n.f + m.f,
-  }
+  return multiplyMatrices(m, n)
 }
 
 export function translation(x: number, y: number): Affine {

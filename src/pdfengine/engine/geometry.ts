@@ -10,6 +10,18 @@ export interface MatrixLike {
 
 const IDENTITY = [1, 0, 0, 1, 0, 0] as const
 
+/** m·n: first n, then m. */
+export function multiplyMatrices(m: MatrixLike, n: MatrixLike): MatrixLike {
+  return {
+    a: m.a * n.a + m.c * n.b,
+    b: m.b * n.a + m.d * n.b,
+    c: m.a * n.c + m.c * n.d,
+    d: m.b * n.c + m.d * n.d,
+    e: m.a * n.e + m.c * n.f + m.e,
+    f: m.b * n.e + m.d * n.f + m.f,
+  }
+}
+
 function entryOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback
 }
@@ -64,16 +76,8 @@ export class MiniDOMMatrix implements MatrixLike {
   }
 
   multiplySelf(other?: unknown): this {
-    const o = new MiniDOMMatrix(other)
-    const { a, b, c, d, e, f } = this
-    return this.setSix([
-      a * o.a + c * o.b,
-      b * o.a + d * o.b,
-      a * o.c + c * o.d,
-      b * o.c + d * o.d,
-      a * o.e + c * o.f + e,
-      b * o.e + d * o.f + f,
-    ])
+    const { a, b, c, d, e, f } = multiplyMatrices(this, new MiniDOMMatrix(other))
+    return this.setSix([a, b, c, d, e, f])
   }
 
   preMultiplySelf(other?: unknown): this {

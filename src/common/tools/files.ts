@@ -78,9 +78,8 @@ function writeTargetPath(target: unknown): string {
 export function writeFileU8(target: string, data: FileData): string {
   ensureDir()
   const path = writeTargetPath(target)
-  // Copy exactly the bytes the view covers: the caller may keep using (or detach) its buffer.
-  const stored = data instanceof Uint8Array ? data.slice() : data
-  return fsManager().writeFileSync(path, stored) || path
+  // The file system stores a copy of its own, so the caller may keep using (or detach) its buffer.
+  return fsManager().writeFileSync(path, data) || path
 }
 
 /** Size in bytes, 0 for a folder or anything that cannot be read. */

@@ -101,6 +101,8 @@ function kindOfText(text: string): FailureKind | null {
 /** What the code or the bytes tell for sure, before any message is read. */
 function certainKind(err: unknown, bytes: Uint8Array | null | undefined): FailureKind | null {
   if (fieldOf(err, 'code') === 'ENOENT') return 'gone'
+  // A written result that did not read back is the writer's fault, not the file's.
+  if (fieldOf(err, 'name') === 'WrittenPdfError') return 'unknown'
   if (bytes) {
     if (bytes.byteLength === 0) return 'empty'
     if (!hasPdfHeader(bytes)) return 'notPdf'

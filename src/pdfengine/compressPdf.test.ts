@@ -1,7 +1,9 @@
 import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream, PDFRef } from '@cantoo/pdf-lib'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
+import { makeFuzzedPdf, makeNoMediaBoxPdf, makeStrayStartxrefPdf } from '../../tests/support/oddPdfs'
 import { checkPageTree } from '../../tests/support/pageTree'
+import { readPdf } from '../../tests/support/readPdf'
 import { compressPdf, PRESETS, type CompressPdfOptions } from './compressPdf'
 import { jpegFrame, jpegOrientation } from './jpegInfo'
 
@@ -257,5 +259,18 @@ describe('compressPdf', () => {
     doc.addPage()
     doc.encrypt({ userPassword: 'u', ownerPassword: 'o' })
     await expect(compressPdf(await doc.save(), {})).rejects.toThrow(/encrypted/)
+  })
+
+  it('refuses what a fuzzer leaves of a PDF instead of writing a file without its pages', async () => {
+    await expect(compressPdf(makeFuzzedPdf(), sharpReencoder())).rejects.toThrow(/^not a readable PDF/)
+  })
+
+  it.each([
+    ['a stray "startxref(" token', makeStrayStartxrefPdf, [300, 400]],
+    ['a page without a media box', makeNoMediaBoxPdf, [612, 792]],
+  ])('takes a file with %s, as readers do', async (_label, make, size) => {
+    const result = await compressPdf(make(), sharpReencoder())
+    expect(result.pageCount).toBe(1)
+    expect((await readPdf(result.bytes)).map((p) => [p.widthPt, p.heightPt])).toEqual([size])
   })
 })

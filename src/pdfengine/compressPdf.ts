@@ -13,7 +13,7 @@ import {
   type PDFObject,
 } from '@cantoo/pdf-lib'
 import { jpegFrame, jpegWithoutExifAndIcc } from './jpegInfo'
-import './pdfWriter'
+import { loadPdfForWriting } from './pdfWriter'
 import { dropUnreachableObjects } from './unreachable'
 import { setProductMetadata } from './pdfMetadata'
 
@@ -56,6 +56,8 @@ export interface CompressPdfResult {
   totalImages: number
   /** The re-saved document was not smaller, so `bytes` are the source's own. */
   keptSource: boolean
+  /** Pages of the source, and so of the result. */
+  pageCount: number
 }
 
 const N = {
@@ -205,7 +207,7 @@ export async function compressPdf(bytes: Uint8Array, options: CompressPdfOptions
   const maxDim = options.maxDim || PRESETS.medium.maxDim
   const quality = options.quality || PRESETS.medium.quality
   const { compressImageFn, readFileFn, onProgress } = options
-  const doc = await PDFDocument.load(bytes)
+  const { doc, pageCount } = await loadPdfForWriting(bytes)
   let compressedCount = 0
   let totalImages = 0
   onProgress?.('扫描图片…')
@@ -234,6 +236,6 @@ export async function compressPdf(bytes: Uint8Array, options: CompressPdfOptions
   // What no reader can reach (earlier revisions, stray pictures and pages) is not written again.
   dropUnreachableObjects(doc)
   const saved = await doc.save({ useObjectStreams: !declaresPdfA1(doc) })
-  if (saved.length >= bytes.length) return { bytes, compressedCount: 0, totalImages, keptSource: true }
-  return { bytes: saved, compressedCount, totalImages, keptSource: false }
+  if (saved.length >= bytes.length) return { bytes, compressedCount: 0, totalImages, keptSource: true, pageCount }
+  return { bytes: saved, compressedCount, totalImages, keptSource: false, pageCount }
 }

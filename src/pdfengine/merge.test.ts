@@ -6,7 +6,10 @@ import { PDFArray, PDFDict, PDFDocument, PDFRef, PDFName, PDFNumber, StandardFon
 import { afterAll, describe, expect, it } from 'vitest'
 import { makeLinkedPdf } from '../../tests/support/pageFixtures'
 import { checkPageTree } from '../../tests/support/pageTree'
-import { mergePdfs, type MergeSource } from './merge'
+import { failureText } from '@/common/failureText'
+import { makeFuzzedPdf, makeLoopingTreePdf, makeNoMediaBoxPdf, makeStrayStartxrefPdf } from '../../tests/support/oddPdfs'
+import { readPdf } from '../../tests/support/readPdf'
+import { MergeSourceError, mergePdfs, type MergeSource } from './merge'
 
 const fixtures = resolve(import.meta.dirname, '../../tests/fixtures/pdf')
 const fixture = (name: string): MergeSource => ({ name, bytes: new Uint8Array(readFileSync(join(fixtures, name))) })
@@ -63,13 +66,11 @@ async function encryptedPdf(userPassword: string): Promise<Uint8Array> {
 describe('mergePdfs', () => {
   it('puts every page of each source in list order, keeping sizes and rotation', async () => {
     const first = await pdfOfWidths([201, 202, 203], { title: 'First', objectStreams: true })
-    const empty = await PDFDocument.create().then((d) => d.save({ addDefaultPage: false }))
     const rotated = await pdfOfWidths([211, 212], { title: 'Second', rotate: 90 })
     const odd = await pdfOfWidths([17.5, 14400])
 
     const merged = await mergePdfs([
       { name: 'a.pdf', bytes: first },
-      { name: 'empty.pdf', bytes: empty },
       { name: 'b.pdf', bytes: rotated },
       { name: 'a-again.pdf', bytes: first },
       { name: 'odd.pdf', bytes: odd },
@@ -174,6 +175,30 @@ describe('mergePdfs', () => {
   it('refuses to make a PDF without pages', async () => {
     const empty = await PDFDocument.create().then((d) => d.save({ addDefaultPage: false }))
     await expect(mergePdfs([{ name: 'e1.pdf', bytes: empty }, { name: 'e2.pdf', bytes: empty }])).rejects.toThrow(/no pages/)
+  })
+
+  // Left out silently, such a source gives a result that lacks what the user asked for.
+  it.each([
+    ['has no pages', async () => (await PDFDocument.create()).save({ addDefaultPage: false }), '“odd.pdf”没有可用的页面'],
+    ['is what a fuzzer leaves of a PDF', makeFuzzedPdf, '“odd.pdf”可能已损坏或不完整，请重新获取后再试'],
+    ['has a page tree that loops', makeLoopingTreePdf, '“odd.pdf”可能已损坏或不完整，请重新获取后再试'],
+  ])('refuses, by name, a source from which no page can be copied: one that %s', async (_label, make, text) => {
+    const good = { name: 'good.pdf', bytes: await pdfOfWidths([300]) }
+    const err = await mergePdfs([good, { name: 'odd.pdf', bytes: await make() }, good]).catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(MergeSourceError)
+    expect((err as MergeSourceError).sourceName).toBe('odd.pdf')
+    expect(failureText(err, { fallback: 'damaged' })).toBe(text)
+  })
+
+  it('takes the odd files readers take: a stray "startxref(" token, a page without a media box', async () => {
+    const merged = await mergePdfs([
+      { name: 'stray.pdf', bytes: makeStrayStartxrefPdf() },
+      { name: 'letter.pdf', bytes: makeNoMediaBoxPdf() },
+    ])
+    expect((await readPdf(merged)).map((p) => [p.widthPt, p.heightPt])).toEqual([
+      [300, 400],
+      [612, 792],
+    ])
   })
 
   it('keeps a rotation and size that a page inherits from its page tree', async () => {

@@ -1,6 +1,7 @@
 import { PDFDocument, type PDFPage } from '@cantoo/pdf-lib'
 import { addPagesToEmpty, copyPagesWithinResult } from './pageCopy'
 import { setProductMetadata } from './pdfMetadata'
+import { loadPdfForWriting, NoPagesError, UnreadablePdfError } from './pdfWriter'
 
 /** One PDF to merge: a name for messages and its whole content. */
 export interface MergeSource {
@@ -36,12 +37,14 @@ async function loadSource({ name, bytes }: MergeSource): Promise<PDFDocument> {
   let doc: PDFDocument
   try {
     // A copy: the loaded document keeps views into the bytes it was given.
-    doc = await PDFDocument.load(bytes.slice(), {
+    ;({ doc } = await loadPdfForWriting(bytes.slice(), {
       ignoreEncryption: true,
       updateMetadata: false,
       parseSpeed: OBJECTS_PER_TICK,
-    })
+    }))
   } catch (err) {
+    if (err instanceof NoPagesError) throw new MergeSourceError(name, 'the PDF has no pages', { cause: err })
+    if (err instanceof UnreadablePdfError) throw new MergeSourceError(name, err.message, { cause: err })
     throw unreadable(name, err)
   }
   // Loaded without its key, an encrypted file's streams would be copied still encrypted into a
@@ -50,12 +53,19 @@ async function loadSource({ name, bytes }: MergeSource): Promise<PDFDocument> {
   return doc
 }
 
+/** The merged file and how many pages it holds. */
+export interface MergeResult {
+  bytes: Uint8Array
+  pageCount: number
+}
+
 /**
  * Joins the sources into one new PDF: all pages of the first, then of the second, and so on.
- * `onProgress` hears "正在合并第 k/n 个文件" before each source. A source without pages adds
- * nothing, but a result without any page is refused, since it would not be a usable PDF.
+ * `onProgress` hears "正在合并第 k/n 个文件" before each source. A source from which no page can
+ * be taken (no pages, or none readable) is refused by name: leaving it out silently would give
+ * a result that lacks what the user asked for.
  */
-export async function mergePdfs(sources: readonly MergeSource[], onProgress?: MergeProgress): Promise<Uint8Array> {
+export async function mergeSources(sources: readonly MergeSource[], onProgress?: MergeProgress): Promise<MergeResult> {
   const merged = await PDFDocument.create()
   setProductMetadata(merged)
   const pages: PDFPage[] = []
@@ -63,14 +73,22 @@ export async function mergePdfs(sources: readonly MergeSource[], onProgress?: Me
     const source = sources[k - 1]
     onProgress?.(`正在合并第 ${k}/${sources.length} 个文件`)
     const doc = await loadSource(source)
+    let copied: PDFPage[]
     try {
-      pages.push(...copyPagesWithinResult(merged, doc, doc.getPageIndices()))
+      copied = copyPagesWithinResult(merged, doc, doc.getPageIndices())
     } catch (err) {
       // A damaged page tree often loads and only fails here.
       throw unreadable(source.name, err)
     }
+    if (copied.length === 0) throw new MergeSourceError(source.name, 'not a readable PDF (no page could be copied)')
+    pages.push(...copied)
   }
   if (pages.length === 0) throw new Error('The merged PDF would have no pages')
   addPagesToEmpty(merged, pages)
-  return merged.save({ objectsPerTick: OBJECTS_PER_TICK })
+  return { bytes: await merged.save({ objectsPerTick: OBJECTS_PER_TICK }), pageCount: pages.length }
+}
+
+/** The bytes of `mergeSources`. */
+export async function mergePdfs(sources: readonly MergeSource[], onProgress?: MergeProgress): Promise<Uint8Array> {
+  return (await mergeSources(sources, onProgress)).bytes
 }

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { makeDamagedPdf, makeEncryptedPdf, makeLinkedPdf, makePdf, fixturesDir } from '../../tests/support/pageFixtures'
+import { makeCountMismatchPdf, makeFuzzedPdf, makeLoopingTreePdf, makeNoMediaBoxPdf, makeStrayStartxrefPdf } from '../../tests/support/oddPdfs'
 import { checkPageTree } from '../../tests/support/pageTree'
 import { readPdf } from '../../tests/support/readPdf'
 import { getPageInfo, reorderPdf } from './pageUtility'
@@ -161,9 +162,38 @@ describe('unreadable input', () => {
     ['not a PDF', () => new TextEncoder().encode('hello, not a pdf'), /No PDF header/],
     ['empty', () => new Uint8Array(0), /No PDF header/],
   ]
-  it.each(inputs)('%s input makes both operations reject', async (_name, make, message) => {
+  it.each([
+    ...inputs,
+    ['fuzzed', makeFuzzedPdf, /^not a readable PDF \(no page could be read\)/],
+    ['looping', makeLoopingTreePdf, /^not a readable PDF \(its page tree loops\)/],
+  ] as typeof inputs)('%s input makes both operations reject', async (_name, make, message) => {
     const bytes = await make()
     await expect(getPageInfo(bytes)).rejects.toThrow(message)
     await expect(reorderPdf(bytes, [{ originalIndex: 0, rotation: 0 }])).rejects.toThrow(message)
+  })
+})
+
+describe('odd files that readers take', () => {
+  it('measures and reorders a page with no media box on it or its parents as US Letter', async () => {
+    const bytes = makeNoMediaBoxPdf()
+    expect((await getPageInfo(bytes)).pages).toEqual([{ index: 0, width: 612, height: 792, rotation: 0 }])
+    const result = await reorderPdf(bytes, [
+      { originalIndex: 0, rotation: 90 },
+      { originalIndex: 0, rotation: 0 },
+    ])
+    expect(await readPdf(result.bytes)).toMatchObject([
+      { widthPt: 612, heightPt: 792, rotate: 90 },
+      { widthPt: 612, heightPt: 792, rotate: 0 },
+    ])
+  })
+
+  it.each([
+    ['a stray "startxref(" token before the real table', makeStrayStartxrefPdf],
+    ['a page tree whose /Count disagrees with its kids', makeCountMismatchPdf],
+  ])('reads and reorders a file with %s', async (_label, make) => {
+    const info = await getPageInfo(make())
+    expect(info.pages).toEqual([{ index: 0, width: 300, height: 400, rotation: 0 }])
+    const result = await reorderPdf(make(), [{ originalIndex: 0, rotation: 0 }])
+    expect(await readPdf(result.bytes)).toMatchObject([{ widthPt: 300, heightPt: 400 }])
   })
 })

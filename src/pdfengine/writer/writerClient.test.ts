@@ -2,6 +2,8 @@ import { PDFDocument } from '@cantoo/pdf-lib'
 import { readFileSync } from 'node:fs'
 import { MessageChannel, type MessagePort } from 'node:worker_threads'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { failureText, kindText } from '@/common/failureText'
+import { makeFuzzedPdf, makeLoopingTreePdf } from '../../../tests/support/oddPdfs'
 import { MergeSourceError } from '../merge'
 import type { WriterPort } from './protocol'
 import { pdfWriter, setWriterChannel } from './writerClient'
@@ -70,6 +72,16 @@ describe.each([
     expect(count).toBe(3)
     expect(steps).toEqual(['start 0', 'part 0: 2', 'start 1', 'part 1: 1', 'start 2', 'part 2: 2'])
     expect(await pdfWriter.countPages(manual)).toBe(36)
+  })
+
+  it('refuses, as damaged, a file whose page tree loops or gives no page, before splitting it', async () => {
+    for (const bytes of [makeLoopingTreePdf(), makeFuzzedPdf()]) {
+      const count = await pdfWriter.countPages(bytes).catch((e: unknown) => e)
+      expect(failureText(count, { fileName: 'odd.pdf' })).toBe(kindText('damaged', 'odd.pdf'))
+      const parts: number[] = []
+      await expect(pdfWriter.split(bytes, [[0]], { onPartStart: () => {}, onPart: (i) => void parts.push(i) })).rejects.toThrow(/not a readable PDF/)
+      expect(parts).toEqual([])
+    }
   })
 
   it('stops calling back once its run is aborted', async () => {

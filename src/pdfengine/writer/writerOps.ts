@@ -5,9 +5,10 @@
  */
 import { compressPdf, type CompressPdfResult, type ReencodedImage } from '../compressPdf'
 import { imagesToPdf, type PageMode } from '../imagesToPdf'
-import { mergePdfs, type MergeSource } from '../merge'
+import { mergeSources, type MergeSource } from '../merge'
 import { getPageInfo, reorderPdf, type OrderEntry, type PageInfo, type ReorderResult } from '../pageUtility'
 import { writeBackPage } from '../pageWriteBack'
+import { checkWrittenPdf, countPagesSafely } from '../pdfWriter'
 import { buildSplitPart, loadSplitSource, type SplitPlan } from '../splitPdf'
 
 export interface PageLink {
@@ -37,12 +38,27 @@ export interface WriterJobs {
 
 export type WriterOp = keyof WriterJobs
 
+/** `bytes` once they have read back with `pageCount` pages: no job reports a PDF it could not read. */
+async function readBack(bytes: Uint8Array, pageCount: number): Promise<Uint8Array> {
+  await checkWrittenPdf(bytes, pageCount)
+  return bytes
+}
+
+/** The split source, refused like any other source when its page tree loops or gives no page. */
+async function splitSource(bytes: Uint8Array) {
+  const source = await loadSplitSource(bytes)
+  return { source, pageCount: countPagesSafely(source) }
+}
+
 export function writerJobs(page: PageLink): WriterJobs {
   return {
-    merge: ({ sources }) => mergePdfs(sources, (text) => page.progress(text)),
+    merge: async ({ sources }) => {
+      const merged = await mergeSources(sources, (text) => page.progress(text))
+      return readBack(merged.bytes, merged.pageCount)
+    },
 
-    imagesToPdf: ({ images, pageMode }) =>
-      imagesToPdf(
+    imagesToPdf: async ({ images, pageMode }) => {
+      const bytes = await imagesToPdf(
         images.map(({ bytes, ext, convertible }, index) => ({
           bytes,
           ext,
@@ -50,32 +66,46 @@ export function writerJobs(page: PageLink): WriterJobs {
         })),
         pageMode,
         (text) => page.progress(text),
-      ),
+      )
+      return readBack(bytes, images.length)
+    },
 
-    compress: ({ bytes, maxDim, quality }) =>
-      compressPdf(bytes, {
+    compress: async ({ bytes, maxDim, quality }) => {
+      const result = await compressPdf(bytes, {
         maxDim,
         quality,
         compressImageFn: async (jpeg, dim, q) => (await page.call('reencode', jpeg, dim, q)) as ReencodedImage,
         readFileFn: async (ref) => (await page.call('readFile', ref)) as Uint8Array,
         onProgress: (text) => page.progress(text),
-      }),
+      })
+      // Source bytes handed back unchanged were read when the job began.
+      if (!result.keptSource) await checkWrittenPdf(result.bytes, result.pageCount)
+      return result
+    },
 
-    countPages: async ({ bytes }) => (await loadSplitSource(bytes)).getPageCount(),
+    countPages: async ({ bytes }) => (await splitSource(bytes)).pageCount,
 
     split: async ({ bytes, plan }) => {
-      const source = await loadSplitSource(bytes)
+      const { source } = await splitSource(bytes)
       for (const [i, pageIndices] of plan.entries()) {
         await page.call('partStart', i)
-        await page.call('part', i, await buildSplitPart(source, pageIndices))
+        await page.call('part', i, await readBack(await buildSplitPart(source, pageIndices), pageIndices.length))
       }
       return plan.length
     },
 
     pageInfo: ({ bytes }) => getPageInfo(bytes),
 
-    reorder: ({ bytes, order }) => reorderPdf(bytes, order),
+    reorder: async ({ bytes, order }) => {
+      const result = await reorderPdf(bytes, order)
+      await checkWrittenPdf(result.bytes, result.pageCount)
+      return result
+    },
 
-    writeBack: ({ bytes, pageIndex, jpeg }) => writeBackPage(bytes, pageIndex, jpeg),
+    writeBack: async ({ bytes, pageIndex, jpeg }) => {
+      // Counted first: the write-back may keep views into the bytes it is given.
+      const { pageCount } = await getPageInfo(bytes.slice())
+      return readBack(await writeBackPage(bytes, pageIndex, jpeg), pageCount)
+    },
   }
 }

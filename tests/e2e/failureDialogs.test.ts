@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { PDFDocument } from '@cantoo/pdf-lib'
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
+import { makeFuzzedPdf, makeLoopingTreePdf } from '../support/oddPdfs'
 import { closeBrowser, fixturesDir, openApp } from './harness'
 import { pickThrough, takeModal, waitForToast } from './pdfPageSteps'
 
@@ -22,7 +23,11 @@ async function onePagePdf(): Promise<PDFDocument> {
   return doc
 }
 
-/** The three files a user meets most: a text file, a PDF with a password, and a damaged PDF. */
+/**
+ * The files a user meets most: a text file, a PDF with a password, a damaged PDF; and two odd
+ * ones the writer library loads without complaint: what a fuzzer leaves of a PDF (no page left)
+ * and a page tree that loops.
+ */
 async function badFiles(): Promise<[string, Chosen, string][]> {
   const locked = await onePagePdf()
   locked.encrypt({ userPassword: 'u', ownerPassword: 'o' })
@@ -30,6 +35,8 @@ async function badFiles(): Promise<[string, Chosen, string][]> {
     ['a text file', { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('meeting notes\nline two\n') }, '不是 PDF 文件'],
     ['an encrypted PDF', { name: 'locked.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await locked.save()) }, '密码'],
     ['a damaged PDF', { name: 'broken.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >>\n') }, '损坏'],
+    ['a fuzzed PDF', { name: 'fuzzed.pdf', mimeType: 'application/pdf', buffer: Buffer.from(makeFuzzedPdf()) }, '损坏'],
+    ['a PDF whose page tree loops', { name: 'loop.pdf', mimeType: 'application/pdf', buffer: Buffer.from(makeLoopingTreePdf()) }, '损坏'],
   ]
 }
 

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { PDFDocument, degrees, rgb } from '@cantoo/pdf-lib'
 import { makeEncryptedPdf, makePdf } from '../support/pageFixtures'
+import { makeCountMismatchPdf, makeFuzzedPdf, makeLoopingTreePdf, makeNoMediaBoxPdf } from '../support/oddPdfs'
 import { readPdf } from '../support/readPdf'
 import { closeBrowser, openApp, type AppSession } from './harness'
 import { listAppFolder, pickThrough, readAppFile, takeModal, waitForToast } from './pdfPageSteps'
@@ -263,12 +264,34 @@ describe('PDF page editor', () => {
     await pick(page, 'picture.pdf', png)
     expect(await takeModal(page)).toEqual({ title: '解析失败', content: '无法读取该 PDF\n文件头不是 %PDF，长度 10 头=89 50 4e 47 d' })
     await pick(page, 'locked.pdf', await makeEncryptedPdf([{ widthPt: 200, heightPt: 200 }]))
-    expect(await takeModal(page)).toEqual({ title: '解析失败', content: '无法读取该 PDF\n该文件设置了密码保护，请先用其他工具解除密码后再选择' })
+    expect(await takeModal(page)).toEqual({ title: '解析失败', content: '无法读取该 PDF\n“locked.pdf”设置了密码保护，请先用其他工具解除密码后再选择' })
     await pick(page, 'long.pdf', await makePdf(Array.from({ length: 51 }, () => ({ widthPt: 100, heightPt: 100 }))))
     expect(await takeModal(page)).toEqual({ title: '页数过多', content: '最多支持 50 页' })
     expect(await page.textContent(active('.file-name'))).toContain('ok.pdf')
     await pick(page, 'fifty.pdf', await makePdf(Array.from({ length: 50 }, () => ({ widthPt: 100, heightPt: 100 }))))
     await page.waitForFunction(() => document.querySelectorAll('.fw-page-active .page-cell').length === 50)
     expect(await page.textContent(active('.file-name'))).toContain('fifty.pdf')
+  })
+
+  it('lists the pages the tree shows, tells a file with none, and a damaged tree as damaged', async () => {
+    const { page } = app
+    const damaged = '可能已损坏或不完整，请重新获取后再试'
+    const refused: Array<[string, Uint8Array, string]> = [
+      ['count.pdf', makeCountMismatchPdf(), '“count.pdf”没有可用的页面'],
+      ['loop.pdf', makeLoopingTreePdf(), `“loop.pdf”${damaged}`],
+      ['fuzzed.pdf', makeFuzzedPdf(), `“fuzzed.pdf”${damaged}`],
+    ]
+    for (const [name, bytes, text] of refused) {
+      await pick(page, name, bytes)
+      expect(await takeModal(page)).toEqual({ title: '解析失败', content: `无法读取该 PDF\n${text}` })
+    }
+    // A page with no media box anywhere shows as US Letter, upright.
+    await pick(page, 'letter.pdf', makeNoMediaBoxPdf())
+    await page.waitForSelector(active('.page-cell'))
+    expect(await page.textContent(active('.file-meta'))).toMatch(/^1 页 · /)
+    expect(await page.locator(active('.page-cell')).count()).toBe(1)
+    await openPage(page, 1)
+    const { size } = await shownBasePixels(page, [[10, 10]])
+    expect(size[0] / size[1]).toBeCloseTo(612 / 792, 2)
   })
 })

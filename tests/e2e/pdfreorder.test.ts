@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { makeFuzzedPdf, makeLoopingTreePdf, makeNoMediaBoxPdf, makeStrayStartxrefPdf } from '../support/oddPdfs'
 import { makeDamagedPdf, makeEncryptedPdf, makePdf } from '../support/pageFixtures'
 import { readPdf } from '../support/readPdf'
 import { closeBrowser, fixturesDir, openApp, type AppSession } from './harness'
@@ -154,6 +155,8 @@ describe('PDF page reorder', () => {
       [{ name: 'many.pdf', buffer: tooMany }, '页数过多', '最多支持 50 页，当前 51 页'],
       [{ name: 'locked.pdf', buffer: await makeEncryptedPdf([{ widthPt: 200, heightPt: 300 }]) }, '解析失败', '无法读取该 PDF（可能已加密、损坏或格式不支持）'],
       [{ name: 'broken.pdf', buffer: makeDamagedPdf() }, '解析失败', '无法读取该 PDF（可能已加密、损坏或格式不支持）'],
+      [{ name: 'fuzzed.pdf', buffer: makeFuzzedPdf() }, '解析失败', '无法读取该 PDF（可能已加密、损坏或格式不支持）'],
+      [{ name: 'loop.pdf', buffer: makeLoopingTreePdf() }, '解析失败', '无法读取该 PDF（可能已加密、损坏或格式不支持）'],
     ]
     for (const [file, title, content] of attempts) {
       await pick(page, file)
@@ -164,6 +167,24 @@ describe('PDF page reorder', () => {
     await page.click(cardButton(1, 'op-delete'))
     const exported = await readPdf(new Uint8Array(await exportPdf(page)))
     expect(exported).toHaveLength(16)
+  })
+
+  it('takes the odd files readers take: a page without a media box (as US Letter), a stray "startxref(" token', async () => {
+    const { page } = app
+    const odd: Array<[string, Uint8Array, [number, number]]> = [
+      ['letter.pdf', makeNoMediaBoxPdf(), [612, 792]],
+      ['stray.pdf', makeStrayStartxrefPdf(), [300, 400]],
+    ]
+    for (const [name, buffer, [width, height]] of odd) {
+      await pick(page, { name, buffer })
+      await expect.poll(() => page.textContent('.file-name')).toBe(name)
+      await waitForThumbnails(page)
+      await page.click(cardButton(1, 'op-rotate'))
+      expect(await readPdf(new Uint8Array(await exportPdf(page)))).toMatchObject([{ widthPt: width, heightPt: height, rotate: 90 }])
+    }
+    await pick(page, mimeinfo)
+    await expect.poll(() => page.textContent('.file-name')).toBe('mimeinfo.pdf')
+    await waitForThumbnails(page)
   })
 
   it('shows the first three thumbnails one by one, then refreshes after every fifth card and the last', async () => {

@@ -2,7 +2,9 @@ import { PDFDocument, degrees } from '@cantoo/pdf-lib'
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, openApp } from './harness'
+import { makeFuzzedPdf, makeStrayStartxrefPdf } from '../support/oddPdfs'
 import { makeLinkedPdf } from '../support/pageFixtures'
+import { readPdf } from '../support/readPdf'
 import { checkPageTree } from '../support/pageTree'
 import { listAppFolder, pickThrough, readAppFile, waitForToast } from './pdfPageSteps'
 
@@ -170,4 +172,21 @@ describe('splitting a PDF', () => {
     expect(await rowNames(page)).toEqual(['open_第1部分.pdf', 'open_第2部分.pdf'])
     await app.close()
   })
+
+  it('splits a sound file with a stray "startxref(" token, and refuses what a fuzzer leaves of a PDF', async () => {
+    const app = await openSplit()
+    const { page } = app
+    await pickPdf(page, 'stray.pdf', Buffer.from(makeStrayStartxrefPdf()))
+    await expect.poll(() => page.locator('.file-meta').textContent()).toMatch(/ · 1页$/)
+    await page.click('.pdfsplit .split')
+    await waitForToast(page, '拆分完成')
+    const part = await readAppFile(page, '/userdata/quillmoor/stray_第1部分.pdf')
+    expect(await readPdf(new Uint8Array(part))).toMatchObject([{ widthPt: 300, heightPt: 400 }])
+
+    await pickPdf(page, 'fuzzed.pdf', Buffer.from(makeFuzzedPdf()), '.pdfsplit .change')
+    await waitForToast(page, '解析PDF失败')
+    expect(await page.locator('.file-meta').textContent()).toMatch(/ · 0页$/)
+    await app.close()
+  })
 })
+

@@ -17,6 +17,18 @@ export function headerError(bytes: Uint8Array): Error {
 }
 
 export const REFUSED_SOURCE_TEXT = '只能打开本应用内的文件'
+
+/**
+ * The pages the editor lists: the reader's walk of the page tree gives both the list and its
+ * count. An edit is written back to the writer's page at the same position, so a file on which
+ * the writer's walk finds another number of pages is refused as damaged: the edit could land
+ * on another page than the one shown.
+ */
+export function editablePageCount(shownPages: number, writablePages: number): number {
+  if (shownPages === 0) throw new Error('The PDF has no pages to show')
+  if (shownPages !== writablePages) throw new Error(`not a readable PDF (its page tree gives ${shownPages} or ${writablePages} pages)`)
+  return shownPages
+}
 /** The shown name of a result: the source's shown name without a final ".pdf", then "_已编辑.pdf". */
 export function editedName(pdfName: string): string {
   return pdfName.replace(/\.pdf$/i, '') + '_已编辑.pdf'

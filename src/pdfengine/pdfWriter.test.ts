@@ -1,7 +1,7 @@
 import { PDFCrossRefStream, PDFDocument, PDFRef } from '@cantoo/pdf-lib'
 import { describe, expect, it } from 'vitest'
 import { failureText, kindText } from '@/common/failureText'
-import { makeCountMismatchPdf, makeFuzzedPdf, makeLoopingTreePdf, makeStrayStartxrefPdf } from '../../tests/support/oddPdfs'
+import { makeCountMismatchPdf, makeFuzzedPdf, makeLoopingTreePdf, makeParentLoopPdf, makeStrayStartxrefPdf } from '../../tests/support/oddPdfs'
 import { readPdf } from '../../tests/support/readPdf'
 import {
   NoPagesError,
@@ -48,6 +48,7 @@ describe('loading a PDF for the writing tools', () => {
 
   it.each([
     ['a page tree that lists itself', makeLoopingTreePdf, /^not a readable PDF \(its page tree loops\)$/],
+    ['a page tree whose parents come round', makeParentLoopPdf, /^not a readable PDF \(its page tree loops\)$/],
     ['what a fuzzer leaves: a page tree whose pages are gone', makeFuzzedPdf, /^not a readable PDF \(no page could be read\)$/],
     ['no PDF at all', () => new TextEncoder().encode('%PDF-1.7\n' + 'garbage '.repeat(50)), /^not a readable PDF/],
   ])('refuses %s as a damaged file', async (_label, make, message) => {

@@ -78,3 +78,14 @@ export function makeFuzzedPdf(): Uint8Array {
       noise,
   )
 }
+
+/** A page tree whose root names, as its parent, a node that names the root as its own. */
+export function makeParentLoopPdf(): Uint8Array {
+  return buildPdf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 /Parent 5 0 R >>',
+    '<< /Type /Page /Parent 2 0 R /Contents 4 0 R >>',
+    contentStream(),
+    '<< /Type /Pages /Kids [] /Count 0 /Parent 2 0 R >>',
+  ])
+}

@@ -159,6 +159,21 @@ describe('imagesToPdf', () => {
     drawn.forEach((v, i) => expect(Math.abs(v - shown[i]), `${drawn} against ${shown}`).toBeLessThanOrEqual(tolerance))
   })
 
+  it('draws a CMYK photo uninverted, as the web view does, with or without Adobe\'s marker', async () => {
+    const marked = new Uint8Array(await solid(8, 8, [40, 180, 90]).toColourspace('cmyk').jpeg({ quality: 100 }).toBuffer())
+    const at = Buffer.from(marked).indexOf(Buffer.from([0xff, 0xee]))
+    const unmarked = new Uint8Array(Buffer.concat([marked.subarray(0, at), marked.subarray(at + 2 + ((marked[at + 2] << 8) | marked[at + 3]))]))
+    const drawn = []
+    for (const bytes of [marked, unmarked]) {
+      const page = await renderPdfPage(await imagesToPdf([{ bytes, ext: 'jpg' }], 'original'))
+      drawn.push([...page.data.subarray(0, 3)])
+    }
+    expect(drawn[1]).toEqual(drawn[0])
+    // Green, as the photo is: inverted samples would come out magenta.
+    expect(drawn[0][1]).toBeGreaterThan(drawn[0][0] + 60)
+    expect(drawn[0][1]).toBeGreaterThan(drawn[0][2] + 60)
+  })
+
   it('sends a JPEG no reader can draw to the converter, and refuses it without one', async () => {
     const photo = await jpeg(64, 48, [200, 40, 40])
     const converted = await jpeg(32, 24, [30, 60, 200])

@@ -9,7 +9,7 @@ import {
   type PDFPage,
   type PDFRef,
 } from '@cantoo/pdf-lib'
-import { jpegFrame, jpegHasAdobeMarker, jpegIccProfile, jpegOrientation, jpegReadersDraw } from './jpegInfo'
+import { jpegFrame, jpegIccProfile, jpegOrientation, jpegReadersDraw } from './jpegInfo'
 import { pngShownAsStored } from './pngInfo'
 import './pdfWriter'
 import { setProductMetadata } from './pdfMetadata'
@@ -80,8 +80,9 @@ function embedJpegBytes(doc: PDFDocument, bytes: Uint8Array): { ref: PDFRef; wid
     Height: frame.height,
     ColorSpace: colorSpace,
     Filter: 'DCTDecode',
-    // Adobe's four-component samples are stored inverted; readers take them back through Decode.
-    Decode: frame.components === 4 && jpegHasAdobeMarker(bytes) ? [1, 0, 1, 0, 1, 0, 1, 0] : undefined,
+    // Four-component JPEGs hold inverted samples (Adobe's way, which web views assume for every
+    // such file, marker or not): Decode turns them back, so the page matches the screen.
+    Decode: frame.components === 4 ? [1, 0, 1, 0, 1, 0, 1, 0] : undefined,
   })
   return { ref: doc.context.register(image), width: frame.width, height: frame.height }
 }

@@ -11,7 +11,6 @@ const SOI = 0xd8
 const SOS = 0xda
 const APP1 = 0xe1
 const APP2 = 0xe2
-const APP14 = 0xee
 
 /** Whether the bytes open as a JPEG (start of image, then a marker). */
 export function isJpeg(bytes: Uint8Array): boolean {
@@ -73,14 +72,6 @@ function startsWithText(bytes: Uint8Array, offset: number, text: string): boolea
 
 const isExif = (bytes: Uint8Array, s: Segment) => s.marker === APP1 && startsWithText(bytes, s.start + 4, 'Exif\0\0')
 const isIccProfile = (bytes: Uint8Array, s: Segment) => s.marker === APP2 && startsWithText(bytes, s.start + 4, 'ICC_PROFILE\0')
-
-/**
- * Whether the file carries Adobe's APP14 segment. Its four-component samples are stored inverted
- * (0 is full ink), as Photoshop and libjpeg write them.
- */
-export function jpegHasAdobeMarker(bytes: Uint8Array): boolean {
-  return isJpeg(bytes) && headerSegments(bytes).segments.some((s) => s.marker === APP14 && startsWithText(bytes, s.start + 4, 'Adobe'))
-}
 
 const TIFF_SHORT = 3
 

@@ -178,6 +178,8 @@ describe('what a record shows', () => {
 
   it('gives a time only for a number a date can hold', () => {
     expect(recordTimeText(new Date(2024, 0, 2, 3, 4).getTime())).toBe('2024-01-02 03:04')
+    // The epoch itself is a date, not "now".
+    expect(recordTimeText(0)).toMatch(/^(?:1970-01-01|1969-12-31) \d{2}:\d{2}$/)
     for (const time of [Number.NaN, Infinity, 1e20, -1e20, '1700000000000', null, undefined]) expect(recordTimeText(time)).toBe('')
   })
 })

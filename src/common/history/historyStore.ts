@@ -202,14 +202,17 @@ export function isShowableThumb(thumb: unknown): thumb is string {
 /** Largest time a date can hold, in ms either side of the epoch. */
 const MAX_DATE_MS = 8.64e15
 
-/** A record's stored time as `formatTime` gives it; '' for a value that is no date. */
+/** A record's stored time in the form of `formatTime` (0 is the epoch, not now); '' for a value that is no date. */
 export function recordTimeText(time: unknown): string {
   if (typeof time !== 'number' || !Number.isFinite(time) || Math.abs(time) > MAX_DATE_MS) return ''
-  return formatTime(time)
+  return dateText(new Date(time))
 }
 
 /** Local time as "2024-01-02 03:04"; an absent time or 0 means now. */
 export function formatTime(timeMs?: number): string {
-  const date = new Date(timeMs || Date.now())
+  return dateText(new Date(timeMs || Date.now()))
+}
+
+function dateText(date: Date): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`
 }

@@ -2,10 +2,12 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib'
+import { PDFArray, PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib'
 import sharp, { type OutputInfo, type Sharp } from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { imagesToPdf, MAX_PAGE_SIDE_PT, type ImageRecord, type PageMode } from './imagesToPdf'
+import { cutShort, uint32s, withFrame, withOrientationEntry, withPngChunk } from '../../tests/support/imageBytes'
+import { renderPdfPage } from '../../tests/support/renderPdf'
 
 const solid = (width: number, height: number, rgb: [number, number, number]) =>
   sharp({ create: { width, height, channels: 3, background: { r: rgb[0], g: rgb[1], b: rgb[2] } } })
@@ -134,5 +136,78 @@ describe('imagesToPdf', () => {
     )
     expect(await pageSizes(pdf)).toEqual([[70, 52.5], [70, 20]])
     await expect(imagesToPdf([{ bytes: brokenPng, ext: 'png', toJpeg: () => Promise.reject(new Error('图片读取失败')) }], 'original')).rejects.toThrow('图片读取失败')
+  })
+
+  it.each([
+    ['a wide-gamut RGB photo', (p: Sharp) => p.jpeg({ quality: 100 }).withIccProfile('p3'), 3, 3],
+    ['a CMYK photo', (p: Sharp) => p.toColourspace('cmyk').jpeg({ quality: 100 }).withIccProfile('cmyk'), 4, 9],
+  ])('draws %s in the colours of its own profile', async (_case, encode, components, tolerance) => {
+    const bytes = new Uint8Array(await encode(solid(16, 16, [40, 180, 90])).toBuffer())
+    const pdf = await imagesToPdf([{ bytes, ext: 'jpg' }], 'original')
+    const doc = await reload(pdf)
+    const image = [...doc.context.enumerateIndirectObjects()]
+      .map(([, o]) => o)
+      .find((o): o is PDFRawStream => o instanceof PDFRawStream && o.dict.get(PDFName.of('Subtype')) === PDFName.of('Image'))!
+    expect(Buffer.from(image.contents).equals(Buffer.from(bytes))).toBe(true)
+    const colorSpace = image.dict.lookup(PDFName.of('ColorSpace'), PDFArray)
+    expect(colorSpace.get(0)).toBe(PDFName.of('ICCBased'))
+    expect(String(colorSpace.lookup(1, PDFRawStream).dict.get(PDFName.of('N')))).toBe(String(components))
+    // What the web view shows: the samples taken through the profile into sRGB.
+    const shown = [...(await sharp(bytes).toColourspace('srgb').raw().toBuffer()).subarray(0, 3)]
+    const page = await renderPdfPage(pdf)
+    const drawn = [...page.data.subarray((8 * page.width + 8) * 4, (8 * page.width + 8) * 4 + 3)]
+    drawn.forEach((v, i) => expect(Math.abs(v - shown[i]), `${drawn} against ${shown}`).toBeLessThanOrEqual(tolerance))
+  })
+
+  it('draws a CMYK photo uninverted, as the web view does, with or without Adobe\'s marker', async () => {
+    const marked = new Uint8Array(await solid(8, 8, [40, 180, 90]).toColourspace('cmyk').jpeg({ quality: 100 }).toBuffer())
+    const at = Buffer.from(marked).indexOf(Buffer.from([0xff, 0xee]))
+    const unmarked = new Uint8Array(Buffer.concat([marked.subarray(0, at), marked.subarray(at + 2 + ((marked[at + 2] << 8) | marked[at + 3]))]))
+    const drawn = []
+    for (const bytes of [marked, unmarked]) {
+      const page = await renderPdfPage(await imagesToPdf([{ bytes, ext: 'jpg' }], 'original'))
+      drawn.push([...page.data.subarray(0, 3)])
+    }
+    expect(drawn[1]).toEqual(drawn[0])
+    // Green, as the photo is: inverted samples would come out magenta.
+    expect(drawn[0][1]).toBeGreaterThan(drawn[0][0] + 60)
+    expect(drawn[0][1]).toBeGreaterThan(drawn[0][2] + 60)
+  })
+
+  it('sends a JPEG no reader can draw to the converter, and refuses it without one', async () => {
+    const photo = await jpeg(64, 48, [200, 40, 40])
+    const converted = await jpeg(32, 24, [30, 60, 200])
+    for (const unreadable of [withFrame(photo, 0xc0, 12), withFrame(photo, 0xc3, 8), withFrame(photo, 0xc9, 8), cutShort(photo)]) {
+      const pdf = await imagesToPdf([{ bytes: unreadable, ext: 'jpg', toJpeg: async () => converted }], 'original')
+      expect(await pageSizes(pdf)).toEqual([[32, 24]])
+      const page = await renderPdfPage(pdf)
+      expect([...page.data.subarray(0, 3)].map((v) => Math.round(v / 10))).toEqual([3, 6, 20])
+      await expect(imagesToPdf([{ bytes: unreadable, ext: 'jpg' }], 'original')).rejects.toThrow('第 1 张图片无法解析，请尝试更换图片')
+    }
+  })
+
+  it('turns a page only for an orientation the web view reads (SHORT, one value)', async () => {
+    const tagged = new Uint8Array(await solid(120, 80, [9, 9, 9]).jpeg().withMetadata({ orientation: 6 }).toBuffer())
+    const long = withOrientationEntry(tagged, 4, 1, 6)
+    expect(await pageSizes(await imagesToPdf([{ bytes: tagged, ext: 'jpg' }, { bytes: long, ext: 'jpg' }], 'original'))).toEqual([[80, 120], [120, 80]])
+  })
+
+  it.each<[string, (png: Uint8Array) => Uint8Array, boolean]>([
+    ['plain', (png) => png, false],
+    ["sRGB's gamma", (png) => withPngChunk(png, 'gAMA', uint32s(45455)), false],
+    ['another gamma', (png) => withPngChunk(png, 'gAMA', uint32s(100000)), true],
+    ['another gamma under an sRGB chunk', (png) => withPngChunk(withPngChunk(png, 'gAMA', uint32s(100000)), 'sRGB', new Uint8Array([0])), false],
+    ['other primaries', (png) => withPngChunk(png, 'cHRM', uint32s(31270, 32900, 70000, 30000, 20000, 70000, 15000, 6000)), true],
+    ["sRGB's primaries", (png) => withPngChunk(png, 'cHRM', uint32s(31270, 32900, 64000, 33000, 30000, 60000, 15000, 6000)), false],
+    ['an ICC profile', (png) => withPngChunk(png, 'iCCP', new Uint8Array([0x70, 0, 0, 0x78, 0x9c, 3, 0, 0, 0, 0, 1])), true],
+  ])('embeds a PNG with %s as it is only when the web view shows its samples unchanged', async (_case, make, converts) => {
+    const png = make(new Uint8Array(await solid(20, 10, [120, 120, 120]).png().toBuffer()))
+    let conversions = 0
+    const toJpeg = async () => {
+      conversions++
+      return jpeg(20, 10)
+    }
+    expect(await pageSizes(await imagesToPdf([{ bytes: png, ext: 'png', toJpeg }], 'original'))).toEqual([[20, 10]])
+    expect(conversions).toBe(converts ? 1 : 0)
   })
 })

@@ -1,13 +1,16 @@
 import {
   PDFDocument,
+  PDFName,
   concatTransformationMatrix,
   drawObject,
   popGraphicsState,
   pushGraphicsState,
-  type PDFImage,
+  type PDFObject,
   type PDFPage,
+  type PDFRef,
 } from '@cantoo/pdf-lib'
-import { jpegOrientation } from './jpegInfo'
+import { jpegFrame, jpegIccProfile, jpegOrientation, jpegReadersDraw } from './jpegInfo'
+import { pngShownAsStored } from './pngInfo'
 import './pdfWriter'
 import { setProductMetadata } from './pdfMetadata'
 
@@ -42,7 +45,7 @@ export class UnreadableImageError extends Error {
 }
 
 interface PlacedImage {
-  image: PDFImage
+  ref: PDFRef
   /** EXIF orientation 1-8 of embedded JPEG bytes; 1 for converted and PNG pictures. */
   orientation: number
   /** Size as the picture is seen, i.e. after its orientation, one pixel per point. */
@@ -53,19 +56,67 @@ interface PlacedImage {
 /** Orientations 5-8 turn the picture a quarter, so its seen sides swap. */
 const swapsSides = (orientation: number) => orientation >= 5
 
+const DEVICE_SPACES: Record<number, string> = { 1: 'DeviceGray', 3: 'DeviceRGB', 4: 'DeviceCMYK' }
+
+/**
+ * Embeds JPEG bytes that readers draw (see `jpegReadersDraw`) as they are, with their ICC profile
+ * as the colour space so the page shows the colours the web view shows.
+ */
+function embedJpegBytes(doc: PDFDocument, bytes: Uint8Array): { ref: PDFRef; width: number; height: number } {
+  const frame = jpegFrame(bytes)
+  if (!frame) throw new Error('Invalid JPEG')
+  const device = DEVICE_SPACES[frame.components]
+  let colorSpace: PDFObject = PDFName.of(device)
+  const profile = jpegIccProfile(bytes)
+  if (profile && profile.components === frame.components) {
+    const stream = doc.context.flateStream(profile.bytes, { N: profile.components, Alternate: device })
+    colorSpace = doc.context.obj([PDFName.of('ICCBased'), doc.context.register(stream)])
+  }
+  const image = doc.context.stream(bytes, {
+    Type: 'XObject',
+    Subtype: 'Image',
+    BitsPerComponent: 8,
+    Width: frame.width,
+    Height: frame.height,
+    ColorSpace: colorSpace,
+    Filter: 'DCTDecode',
+    // Four-component JPEGs hold inverted samples (Adobe's way, which web views assume for every
+    // such file, marker or not): Decode turns them back, so the page matches the screen.
+    Decode: frame.components === 4 ? [1, 0, 1, 0, 1, 0, 1, 0] : undefined,
+  })
+  return { ref: doc.context.register(image), width: frame.width, height: frame.height }
+}
+
+/** Whether the bytes embed as they are and then look as the web view shows them. */
+function embedsAsStored(record: ImageRecord): boolean {
+  return record.ext === 'png' ? pngShownAsStored(record.bytes) : jpegReadersDraw(record.bytes)
+}
+
 async function embedImage(doc: PDFDocument, record: ImageRecord, position: number): Promise<PlacedImage> {
-  let image: PDFImage
+  let embedded: { ref: PDFRef; width: number; height: number } | null = null
   let orientation = 1
-  try {
-    image = record.ext === 'png' ? await doc.embedPng(record.bytes) : await doc.embedJpg(record.bytes)
-    if (record.ext !== 'png') orientation = jpegOrientation(record.bytes)
-  } catch {
+  if (embedsAsStored(record)) {
+    try {
+      if (record.ext === 'png') {
+        const png = await doc.embedPng(record.bytes)
+        embedded = { ref: png.ref, width: png.width, height: png.height }
+      } else {
+        embedded = embedJpegBytes(doc, record.bytes)
+        orientation = jpegOrientation(record.bytes)
+      }
+    } catch {
+      embedded = null
+    }
+  }
+  if (!embedded) {
     if (!record.toJpeg) throw new UnreadableImageError(position)
     // The converter draws the picture as the web view shows it, so its output is upright.
-    image = await doc.embedJpg(await record.toJpeg())
+    const converted = await record.toJpeg()
+    if (!jpegReadersDraw(converted)) throw new UnreadableImageError(position)
+    embedded = embedJpegBytes(doc, converted)
   }
-  const [width, height] = swapsSides(orientation) ? [image.height, image.width] : [image.width, image.height]
-  return { image, orientation, width, height }
+  const [width, height] = swapsSides(orientation) ? [embedded.height, embedded.width] : [embedded.width, embedded.height]
+  return { ref: embedded.ref, orientation, width, height }
 }
 
 /**
@@ -86,7 +137,7 @@ function orientedMatrix(orientation: number, x: number, y: number, w: number, h:
 }
 
 function drawOriented(page: PDFPage, placed: PlacedImage, x: number, y: number, w: number, h: number): void {
-  const name = page.node.newXObject('Image', placed.image.ref)
+  const name = page.node.newXObject('Image', placed.ref)
   page.pushOperators(pushGraphicsState(), concatTransformationMatrix(...orientedMatrix(placed.orientation, x, y, w, h)), drawObject(name), popGraphicsState())
 }
 

@@ -12,7 +12,8 @@ const SOS = 0xda
 const APP1 = 0xe1
 const APP2 = 0xe2
 
-function isJpeg(bytes: Uint8Array): boolean {
+/** Whether the bytes open as a JPEG (start of image, then a marker). */
+export function isJpeg(bytes: Uint8Array): boolean {
   return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === SOI && bytes[2] === 0xff
 }
 
@@ -72,7 +73,12 @@ function startsWithText(bytes: Uint8Array, offset: number, text: string): boolea
 const isExif = (bytes: Uint8Array, s: Segment) => s.marker === APP1 && startsWithText(bytes, s.start + 4, 'Exif\0\0')
 const isIccProfile = (bytes: Uint8Array, s: Segment) => s.marker === APP2 && startsWithText(bytes, s.start + 4, 'ICC_PROFILE\0')
 
-/** EXIF orientation 1-8 (1 when absent or unreadable). */
+const TIFF_SHORT = 3
+
+/**
+ * EXIF orientation 1-8 (1 when absent or unreadable). Read only where the web view reads it: an
+ * IFD0 entry of type SHORT with one value, so the page turns exactly when the picture on screen does.
+ */
 export function jpegOrientation(bytes: Uint8Array): number {
   if (!isJpeg(bytes)) return 1
   const exif = headerSegments(bytes).segments.find((s) => isExif(bytes, s))
@@ -90,11 +96,79 @@ export function jpegOrientation(bytes: Uint8Array): number {
     const entry = ifd0 + 2 + k * 12
     if (!inTiff(entry, 12)) return 1
     if (view.getUint16(entry, little) === 0x0112) {
+      if (view.getUint16(entry + 2, little) !== TIFF_SHORT || view.getUint32(entry + 4, little) !== 1) return 1
       const value = view.getUint16(entry + 8, little)
       return value >= 1 && value <= 8 ? value : 1
     }
   }
   return 1
+}
+
+/** Frames PDF readers decode: baseline, extended sequential and progressive, all Huffman-coded. */
+const READER_FRAMES = new Set([0xc0, 0xc1, 0xc2])
+const EOI = 0xd9
+
+/** Whether an end-of-image marker follows the first scan, i.e. the file was not cut off. */
+function endsWhole(bytes: Uint8Array, scanStart: number): boolean {
+  // Entropy-coded data stuffs every 0xFF, so only a real marker reads 0xFF 0xD9 there.
+  for (let i = scanStart + 2; i + 1 < bytes.length; i++) {
+    if (bytes[i] === 0xff && bytes[i + 1] === EOI) return true
+  }
+  return false
+}
+
+/**
+ * Whether PDF readers can draw these bytes as a DCT image: an 8-bit Huffman frame of 1, 3 or 4
+ * components, whole up to its end marker. 12-bit, lossless, arithmetic-coded and cut-off files
+ * would give a page no reader shows.
+ */
+export function jpegReadersDraw(bytes: Uint8Array): boolean {
+  if (!isJpeg(bytes)) return false
+  const { segments, scanStart } = headerSegments(bytes)
+  const frame = segments.find((s) => isFrameMarker(s.marker))
+  if (!frame || scanStart < 0 || !READER_FRAMES.has(frame.marker) || frame.end - frame.start < 10) return false
+  const precision = bytes[frame.start + 4]
+  const components = bytes[frame.start + 9]
+  if (precision !== 8 || ![1, 3, 4].includes(components)) return false
+  return jpegFrame(bytes) !== null && endsWhole(bytes, scanStart)
+}
+
+export interface IccProfile {
+  bytes: Uint8Array
+  /** Colour components the profile describes: 1 grey, 3 RGB, 4 CMYK. */
+  components: number
+}
+
+const ICC_COMPONENTS: Record<string, number> = { GRAY: 1, 'RGB ': 3, CMYK: 4 }
+/** "ICC_PROFILE\0", then the chunk's number and the chunk count. */
+const ICC_CHUNK_HEAD = 14
+
+/**
+ * The embedded ICC profile, put together from its numbered APP2 chunks; null when absent,
+ * incomplete or of a colour space other than grey, RGB or CMYK.
+ */
+export function jpegIccProfile(bytes: Uint8Array): IccProfile | null {
+  if (!isJpeg(bytes)) return null
+  const chunks = headerSegments(bytes).segments.filter((s) => isIccProfile(bytes, s))
+  if (chunks.length === 0) return null
+  const count = bytes[chunks[0].start + 4 + 13]
+  const ordered: Uint8Array[] = []
+  for (const chunk of chunks) {
+    const number = bytes[chunk.start + 4 + 12]
+    if (bytes[chunk.start + 4 + 13] !== count || number < 1 || number > count || ordered[number - 1]) return null
+    ordered[number - 1] = bytes.subarray(chunk.start + 4 + ICC_CHUNK_HEAD, chunk.end)
+  }
+  for (let k = 0; k < count; k++) if (!ordered[k]) return null
+  const profile = new Uint8Array(ordered.reduce((n, part) => n + part.length, 0))
+  let offset = 0
+  for (const part of ordered) {
+    profile.set(part, offset)
+    offset += part.length
+  }
+  if (profile.length < 128) return null
+  const space = String.fromCharCode(...profile.subarray(16, 20))
+  const components = ICC_COMPONENTS[space]
+  return components ? { bytes: profile, components } : null
 }
 
 /**

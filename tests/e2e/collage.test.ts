@@ -76,12 +76,15 @@ describe('collage', () => {
     }
   })
 
-  it('cuts one picture into nine equal squares that put together give the source, and saves all nine', async () => {
+  it.each([
+    [1000, 600, 200, 0],
+    // Sides differing by an odd number: the square's corner is a whole pixel, nothing resampled.
+    [601, 1006, 0, 202],
+  ])('cuts a %i × %i picture into nine equal squares that put together give the source, and saves all nine', async (width, height, left, top) => {
     const app = await openApp(ROUTE, { viewport: { width: 390, height: 800 }, waitFor: '.collage' })
     try {
       const { page } = app
       // A busy pattern, so that any shifted or resampled pixel shows.
-      const [width, height] = [1000, 600]
       const raw = Buffer.alloc(width * height * 3)
       for (let y = 0; y < height; y++)
         for (let x = 0; x < width; x++) raw.set([(x * 7 + y) % 256, (y * 5) % 256, (x ^ y) % 256], (y * width + x) * 3)
@@ -102,7 +105,7 @@ describe('collage', () => {
         .removeAlpha()
         .raw()
         .toBuffer()
-      const square = await sharp(source).extract({ left: 200, top: 0, width: 600, height: 600 }).removeAlpha().raw().toBuffer()
+      const square = await sharp(source).extract({ left, top, width: 600, height: 600 }).removeAlpha().raw().toBuffer()
       expect(joined.equals(square)).toBe(true)
       // The cut leaves the picture list alone.
       expect(await page.$('.picture-list')).toBeNull()

@@ -71,6 +71,27 @@ describe('history page', () => {
     }
   })
 
+  it('shows only thumbnails the app made, never requesting others, and no time for a record without one', async () => {
+    const app = await openHistory([
+      { id: 'web', type: 'image', name: 'web', time: 1_790_000_000_000, thumb: 'https://example.com/t.jpg', path: '', payload: null },
+      { id: 'svg', type: 'resume', name: 'svg', time: 'soon', thumb: 'data:image/svg+xml;base64,PHN2Zy8+', path: '', payload: {} },
+      { id: 'own', type: 'image', name: 'own', time: 1e20, thumb: THUMB, path: '', payload: null },
+    ])
+    const { page, requests } = app
+    try {
+      expect(await page.locator(`${HISTORY} .history-thumb-img`).count()).toBe(1)
+      expect(await page.locator(item('own') + ' .history-thumb-img').getAttribute('src')).toBe(THUMB)
+      expect(await page.locator(`${HISTORY} .history-thumb-icon`).allTextContents()).toEqual(['🖼️', '📄'])
+      expect(await page.locator(`${HISTORY} .history-time`).allTextContents()).toEqual([expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/), '未知时间', '未知时间'])
+      await page.click(item('web'))
+      await waitForToast(page, '该记录仅作存档')
+      expect(await page.locator('.fw-image-preview').count()).toBe(0)
+      expect(requests.some((r) => r.url().includes('example.com'))).toBe(false)
+    } finally {
+      await app.close()
+    }
+  })
+
   it('reopens drawings and resumes by route, previews image thumbnails and keeps the rest as an archive', async () => {
     const app = await openHistory()
     const { page } = app

@@ -73,6 +73,8 @@ describe('ID photo', () => {
       const { page, requests } = app
       expect(await page.textContent('.summary')).toBe('证件照 · 25×35mm · 每版 1 张（1列 × 1行）')
       expect(await page.$('.sheet')).toBeNull()
+      // The refused address is told as a photo that did not load.
+      await waitForToast(page, '图片加载失败')
       expect(requests.some((r) => r.url().includes('example.com'))).toBe(false)
     } finally {
       await app.close()

@@ -8,6 +8,8 @@ import sharp, { type Sharp } from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, openApp } from './harness'
 import { listAppFolder, readAppFile, takeModal, waitForToast } from './pdfPageSteps'
+import { cutShort, uint32s, withFrame, withOrientationEntry, withPngChunk } from '../support/imageBytes'
+import { renderPdfPage } from '../support/renderPdf'
 
 const scratch = mkdtempSync(join(tmpdir(), 'img2pdf-e2e-'))
 afterAll(async () => {
@@ -135,6 +137,61 @@ describe('images to PDF', () => {
     // Left half drawn black, right half was transparent and must come out white.
     expect(at(Math.round(info.width * 0.25), info.height >> 1)).toEqual([0, 0, 0])
     expect(Math.min(...at(Math.round(info.width * 0.75), info.height >> 1))).toBeGreaterThanOrEqual(250)
+    await app.close()
+  })
+
+  it('makes pages every reader shows from JPEGs it cannot embed as they are, as the web view shows them', async () => {
+    const app = await openApp(ROUTE, { waitFor: '.img2pdf' })
+    const { page } = app
+    const photo = await (await quarters(120, 80)).jpeg({ quality: 95 }).toBuffer()
+    const turned = await (await quarters(120, 80)).jpeg({ quality: 95 }).withMetadata({ orientation: 6 }).toBuffer()
+    // A grey ramp stored with gamma 1.0: the web view shows it lighter than its samples.
+    const ramp = Buffer.alloc(256 * 16)
+    for (let i = 0; i < ramp.length; i++) ramp[i] = i % 256
+    const linear = withPngChunk(new Uint8Array(await sharp(ramp, { raw: { width: 256, height: 16, channels: 1 } }).png().toBuffer()), 'gAMA', uint32s(100000))
+    await addImages(page, [
+      { name: 'cut.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(cutShort(new Uint8Array(photo))) },
+      { name: 'long-tag.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(withOrientationEntry(new Uint8Array(turned), 4, 1, 6)) },
+      { name: 'linear.png', mimeType: 'image/png', buffer: Buffer.from(linear) },
+    ])
+    // What the web view shows of each picture, drawn by the page itself.
+    const shown = await page.$$eval('.image-row img', (images) =>
+      images.map((img) => {
+        const image = img as HTMLImageElement
+        const canvas = document.createElement('canvas')
+        canvas.width = image.naturalWidth
+        canvas.height = image.naturalHeight
+        const context = canvas.getContext('2d')!
+        // On white, as the page shows it: a cut file's missing rows are transparent.
+        context.fillStyle = '#ffffff'
+        context.fillRect(0, 0, canvas.width, canvas.height)
+        context.drawImage(image, 0, 0)
+        return { width: canvas.width, height: canvas.height, data: Array.from(context.getImageData(0, 0, canvas.width, canvas.height).data) }
+      }),
+    )
+    await page.click('.page-original')
+    await page.click('.img2pdf .convert')
+    await waitForToast(page, '转换完成')
+    const [name] = await resultFiles(page)
+    const { bytes } = await readPdf(page, name)
+    for (const [index, picture] of shown.entries()) {
+      const drawn = await renderPdfPage(new Uint8Array(bytes), index + 1)
+      expect([drawn.width, drawn.height]).toEqual([picture.width, picture.height])
+      let sum = 0
+      for (let i = 0; i < drawn.data.length; i++) if (i % 4 !== 3) sum += Math.abs(drawn.data[i] - picture.data[i])
+      expect(sum / ((drawn.data.length * 3) / 4), `page ${index + 1}`).toBeLessThan(6)
+    }
+    await app.close()
+  })
+
+  it('refuses a JPEG the web view cannot decode, naming it', async () => {
+    const app = await openApp(ROUTE, { waitFor: '.img2pdf' })
+    const { page } = app
+    const photo = new Uint8Array(await solid(60, 40, [10, 200, 10]).jpeg().toBuffer())
+    await addImages(page, [await jpegFile('a.jpg', 30, 30), { name: 'deep.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(withFrame(photo, 0xc0, 12)) }])
+    await page.click('.img2pdf .convert')
+    expect(await takeModal(page)).toEqual({ title: '转换失败', content: '第 2 张图片无法解析，请尝试更换图片' })
+    expect(await resultFiles(page)).toEqual([])
     await app.close()
   })
 

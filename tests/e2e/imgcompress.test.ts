@@ -4,6 +4,24 @@ import { readAppFile, takeModal, waitForToast } from './pdfPageSteps'
 import { addThrough, decoded, expectNear, imageRecords, jpegImage, notAnImage, pageOpener, pixelAt, pngWithHole, solid, turnedPhoto } from './imageSteps'
 
 const ROUTE = '#/pages/imgcompress/imgcompress'
+
+/** An uncompressed 24-bit BMP of one colour. */
+function bmp(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const rowBytes = Math.ceil((width * 3) / 4) * 4
+  const file = Buffer.alloc(54 + rowBytes * height)
+  file.write('BM', 0, 'latin1')
+  file.writeUInt32LE(file.length, 2)
+  file.writeUInt32LE(54, 10)
+  file.writeUInt32LE(40, 14)
+  file.writeInt32LE(width, 18)
+  file.writeInt32LE(height, 22)
+  file.writeUInt16LE(1, 26)
+  file.writeUInt16LE(24, 28)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) file.set([rgb[2], rgb[1], rgb[0]], 54 + y * rowBytes + x * 3)
+  }
+  return file
+}
 const open = pageOpener(ROUTE, '.imgcompress')
 
 async function compress(page: Page, preset?: string): Promise<void> {
@@ -68,6 +86,31 @@ describe('image compress', () => {
     expect(await page.textContent('.result-row .img-size')).toMatch(/（0%）$/)
     const [out] = await outputs(page)
     expect(out.equals(small.buffer)).toBe(true)
+  })
+
+  it('turns every other kind of picture into a JPEG, even one that grows', async () => {
+    const page = await open()
+    // Tiny, tightly packed pictures of other kinds: a JPEG of them comes out larger.
+    const kinds = [
+      { name: 'tiny.gif', mimeType: 'image/gif', buffer: await solid(16, 16, [51, 102, 153]).gif().toBuffer() },
+      { name: 'tiny.webp', mimeType: 'image/webp', buffer: await solid(16, 16, [51, 102, 153]).webp({ lossless: true }).toBuffer() },
+      { name: 'tiny.avif', mimeType: 'image/avif', buffer: await solid(16, 16, [51, 102, 153]).avif().toBuffer() },
+      { name: 'tiny.bmp', mimeType: 'image/bmp', buffer: bmp(4, 4, [51, 102, 153]) },
+    ]
+    await addThrough(page, '.imgcompress .add', kinds, '.source-row')
+    await compress(page, 'high')
+    const out = await outputs(page)
+    expect(out).toHaveLength(kinds.length)
+    for (const bytes of out) {
+      expect(bytes.subarray(0, 3).toString('hex')).toBe('ffd8ff')
+      expect(await decoded(bytes)).toMatchObject({ format: 'jpeg', width: expect.any(Number) })
+    }
+    const downloads: string[] = []
+    page.on('download', (d) => downloads.push(d.suggestedFilename()))
+    await page.click('.save-all')
+    await waitForToast(page, '已保存到相册')
+    await expect.poll(() => downloads.length).toBe(kinds.length)
+    for (const name of downloads) expect(name).toMatch(/^IMG_\d+\.jpg$/)
   })
 
   it('saves every result as a download with its history record; a new pick hides the results', async () => {

@@ -49,6 +49,24 @@ describe('image format converter', () => {
     expect(await page.textContent('.result-title')).toBe('✓ 已转换 3 张')
   })
 
+  it('gives a second run in the same second names of its own', async () => {
+    const page = await open()
+    await page.clock.setFixedTime(new Date('2026-05-01T08:09:10'))
+    await addThrough(page, '.imgconvert .add', [await jpegImage('a.jpg', 60, 40, [200, 0, 0]), await jpegImage('b.jpg', 60, 40, [0, 0, 200])], '.source-row')
+    const first = await convert(page)
+    const firstBytes = await Promise.all(first.map((n) => stored(page, n)))
+    await page.click('.seg-item.format-png')
+    const second = await convert(page)
+    expect(first).toEqual(['convert_080910_1.jpg', 'convert_080910_2.jpg'])
+    expect(second).toEqual(['convert_080910_1.png', 'convert_080910_2.png'])
+    await page.click('.seg-item.format-jpg')
+    const third = await convert(page)
+    expect(third).toEqual(['convert_080910_1_1.jpg', 'convert_080910_2_1.jpg'])
+    // The first run's files are still its own.
+    for (const [i, name] of first.entries()) expect((await stored(page, name)).equals(firstBytes[i])).toBe(true)
+    expectNear(await pixelAt(await stored(page, third[1]), 5, 5), [0, 0, 200], 30)
+  })
+
   it('keeps transparency in PNG, paints it white in JPEG, and follows the quality', async () => {
     const page = await open()
     const noise = await solid(400, 300, [0, 0, 0]).composite([{ input: Buffer.from(Array.from({ length: 400 * 300 * 3 }, (_, i) => (i * 7919) % 251)), raw: { width: 400, height: 300, channels: 3 } }]).png().toBuffer()

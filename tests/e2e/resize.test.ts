@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { readAppFile, waitForToast } from './pdfPageSteps'
+import { withFrame } from '../support/imageBytes'
 import { chooseImages, decoded, expectNear, jpegImage, notAnImage, pageOpener, pixelAt, solid, type ChosenImage } from './imageSteps'
 
 const ROUTE = '#/pages/resize/resize'
@@ -95,14 +96,62 @@ describe('image resize', () => {
     await waitForToast(page, '正在预览中，请稍等')
   })
 
-  it('clears the preview on a new pick and says so when the file is no picture', async () => {
+  it('clears the preview on a new pick and refuses at once a file the web view cannot decode', async () => {
     const page = await open()
-    await pick(page, '.pick-panel', await jpegImage('p.jpg', 300, 200))
+    const photo = await jpegImage('p.jpg', 300, 200)
+    const twelveBit = Buffer.from(withFrame(new Uint8Array(photo.buffer), 0xc0, 12))
+    const png = await solid(40, 30, [9, 9, 9]).png().toBuffer()
+    const undecodable: ChosenImage[] = [
+      notAnImage(),
+      { name: 'scan.tif', mimeType: 'image/tiff', buffer: await solid(40, 30, [9, 9, 9]).tiff().toBuffer() },
+      { name: 'deep.jpg', mimeType: 'image/jpeg', buffer: twelveBit },
+      { name: 'cut.png', mimeType: 'image/png', buffer: png.subarray(0, 45) },
+    ]
+    for (const file of undecodable) {
+      await pick(page, '.pick-panel', file)
+      const started = Date.now()
+      await waitForToast(page, '图片无法读取，请换一张图片')
+      expect(Date.now() - started, file.name).toBeLessThan(3000)
+      expect(await page.locator('.pick-panel').count()).toBe(1)
+      await page.waitForSelector('.fw-toast', { state: 'detached' })
+    }
+    await pick(page, '.pick-panel', photo)
     await previewOf(page, 300, 200)
+    await pick(page, '.repick', await jpegImage('q.jpg', 120, 80))
+    await previewOf(page, 120, 80)
+    // A refused picture leaves the picture and preview that were there.
     await pick(page, '.repick', notAnImage())
     await waitForToast(page, '图片无法读取，请换一张图片')
-    expect(await page.locator('.preview').count()).toBe(0)
-    expect([await page.inputValue('.field-w'), await page.inputValue('.field-h')]).toEqual(['0', '0'])
+    expect([await page.inputValue('.field-w'), await page.inputValue('.field-h')]).toEqual(['120', '80'])
+    await previewOf(page, 120, 80)
+  })
+
+  it('says nothing when the chooser is dismissed', async () => {
+    const page = await open()
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('.pick-panel')])
+    await chooser.setFiles([])
+    await page.waitForTimeout(400)
+    expect(await page.locator('.fw-toast').count()).toBe(0)
+    expect(await page.locator('.pick-panel').count()).toBe(1)
+  })
+
+  it('shows white, not the blurred copy, through the transparent parts of the picture', async () => {
+    const page = await open()
+    // Dark stripes 10 px wide with transparent stripes between, as the letters of a logo.
+    const raw = Buffer.alloc(200 * 200 * 4)
+    for (let i = 0; i < 200 * 200; i++) {
+      raw.set([20, 20, 20], i * 4)
+      raw[i * 4 + 3] = Math.floor((i % 200) / 10) % 2 === 0 ? 255 : 0
+    }
+    const logo = await sharp(raw, { raw: { width: 200, height: 200, channels: 4 } }).png().toBuffer()
+    await pick(page, '.pick-panel', { name: 'logo.png', mimeType: 'image/png', buffer: logo })
+    await previewOf(page, 200, 200)
+    await page.click('.chip-2')
+    const framed = await previewOf(page, 900, 383)
+    // The picture is 383 px square from x 258.5: its second stripe (transparent) is white, not a
+    // grey haze of the blurred copy; its first stays dark.
+    expectNear(await pixelAt(framed, 287, 191), [255, 255, 255], 4)
+    expectNear(await pixelAt(framed, 268, 191), [20, 20, 20], 12)
   })
 
   it('redraws a 6000 × 8000 photo at its own size', async () => {

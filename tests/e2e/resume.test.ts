@@ -161,4 +161,48 @@ describe('resume maker', () => {
       await app.close()
     }
   })
+
+  it('opens empty, with no error, for a restore query that is not valid percent-encoding', async () => {
+    const app = await openApp(ROUTE + '?restore=%25E0%25A4%25A', { waitFor: '.resume' })
+    try {
+      const { page } = app
+      const errors: string[] = []
+      page.on('pageerror', (err) => errors.push(err.message))
+      expect(await page.inputValue('.f-name')).toBe('')
+      await page.fill('.f-name', '王五')
+      await nextSrc(page, '.preview-image')
+      expect([...errors, ...app.consoleLines.filter((line) => line.startsWith('error'))]).toEqual([])
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('saves the latest fields when a keystroke arrives with the tap', async () => {
+    const app = await openApp(ROUTE, { waitFor: '.resume' })
+    try {
+      const { page } = app
+      await page.fill('.f-name', '张三')
+      await page.fill('.f-intent', '前端开发')
+      const settled = await nextSrc(page, '.preview-image')
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.evaluate(() => {
+          ;(document.querySelector('.save-btn') as HTMLElement).click()
+          const name = document.querySelector('.f-name') as HTMLInputElement
+          name.value = '李四'
+          name.dispatchEvent(new Event('input', { bubbles: true }))
+        }),
+      ])
+      await waitForToast(page, '已保存到相册并记录')
+      const saved = await readFile((await download.path())!)
+      const records: StoredRecord[] = JSON.parse((await page.evaluate(() => localStorage.getItem('brisvane_history_v1')))!)
+      expect(records.map((r) => [r.name, r.payload.form.name])).toEqual([['李四 - 前端开发', '李四']])
+      // The saved image is the preview of the latest fields, not the one shown before the tap.
+      const shown = await page.getAttribute('.preview-image', 'src')
+      expect(shown).not.toBe(settled)
+      expect(saved.equals(await urlBytes(page, shown!))).toBe(true)
+    } finally {
+      await app.close()
+    }
+  })
 })

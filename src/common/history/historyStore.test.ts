@@ -6,6 +6,8 @@ import {
   clearAll,
   formatTime,
   getById,
+  isShowableThumb,
+  recordTimeText,
   makeImageThumb,
   readAll,
   removeById,
@@ -156,6 +158,29 @@ describe('formatTime', () => {
     vi.useFakeTimers({ now: new Date(2025, 11, 31, 23, 59, 30), toFake: ['Date'] })
     expect(formatTime()).toBe('2025-12-31 23:59')
     vi.useRealTimers()
+  })
+})
+
+describe('what a record shows', () => {
+  it.each<[string, unknown, boolean]>([
+    ['a JPEG data URL', 'data:image/jpeg;base64,/9j/4AAQ', true],
+    ['a PNG data URL', 'data:image/png;base64,iVBORw0KGgo=', true],
+    ['a web address', 'https://example.com/a.jpg', false],
+    ['a plain web address', 'http://example.com/a.jpg', false],
+    ['an SVG data URL', 'data:image/svg+xml;base64,PHN2Zy8+', false],
+    ['a text data URL', 'data:text/html;base64,PGI+', false],
+    ['a blob URL this load did not make', 'blob:https://example.com/0c4d', false],
+    ['a file path', '/userdata/quillmoor/a.jpg', false],
+    ['no text', 42, false],
+  ])('shows as a thumbnail %s: %s', (_case, thumb, shown) => {
+    expect(isShowableThumb(thumb)).toBe(shown)
+  })
+
+  it('gives a time only for a number a date can hold', () => {
+    expect(recordTimeText(new Date(2024, 0, 2, 3, 4).getTime())).toBe('2024-01-02 03:04')
+    // The epoch itself is a date, not "now".
+    expect(recordTimeText(0)).toMatch(/^(?:1970-01-01|1969-12-31) \d{2}:\d{2}$/)
+    for (const time of [Number.NaN, Infinity, 1e20, -1e20, '1700000000000', null, undefined]) expect(recordTimeText(time)).toBe('')
   })
 })
 

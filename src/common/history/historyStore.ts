@@ -4,6 +4,8 @@
  * kept in memory, and no call throws.
  */
 
+import { isAcceptedRouteRef } from '@/platform/byteLoader'
+
 export const HISTORY_KEY = 'brisvane_history_v1'
 export const HISTORY_LIMIT = 60
 
@@ -185,8 +187,32 @@ function pad2(value: number): string {
   return String(value).padStart(2, '0')
 }
 
+/** Raster pictures a data URL may hold for a thumbnail (never SVG, which is a document). */
+const THUMB_DATA_URL = /^data:image\/(?:jpeg|png|gif|webp|bmp);base64,/i
+
+/**
+ * Whether a stored thumbnail may be shown: a picture's data URL, or a blob URL this page load
+ * made. Anything else (web addresses above all) is never requested.
+ */
+export function isShowableThumb(thumb: unknown): thumb is string {
+  if (typeof thumb !== 'string') return false
+  return THUMB_DATA_URL.test(thumb) || (thumb.startsWith('blob:') && isAcceptedRouteRef(thumb))
+}
+
+/** Largest time a date can hold, in ms either side of the epoch. */
+const MAX_DATE_MS = 8.64e15
+
+/** A record's stored time in the form of `formatTime` (0 is the epoch, not now); '' for a value that is no date. */
+export function recordTimeText(time: unknown): string {
+  if (typeof time !== 'number' || !Number.isFinite(time) || Math.abs(time) > MAX_DATE_MS) return ''
+  return dateText(new Date(time))
+}
+
 /** Local time as "2024-01-02 03:04"; an absent time or 0 means now. */
 export function formatTime(timeMs?: number): string {
-  const date = new Date(timeMs || Date.now())
+  return dateText(new Date(timeMs || Date.now()))
+}
+
+function dateText(date: Date): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`
 }

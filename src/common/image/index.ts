@@ -9,4 +9,4 @@ export { EXPORT_FAILED_TEXT, batchPictureError, pickedLabel, pictureFailureText 
 export { previewPictures } from './preview'
 export { openImageInBrowserTab } from './openImage'
 export { saveToAlbum, type AlbumSaveOptions } from './saveToAlbum'
-export { pickMorePictures, type PickedImageFile } from './pickPictures'
+export { isCancelledPick, pickMorePictures, type PickedImageFile } from './pickPictures'

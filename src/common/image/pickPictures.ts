@@ -24,3 +24,9 @@ export async function pickMorePictures(held: () => number, limit: number, perPic
   }
   return picked.slice(0, Math.min(count, limit - held()))
 }
+
+/** Whether a chooser's failure is the user dismissing it, which is no failure to tell. */
+export function isCancelledPick(err: unknown): boolean {
+  const e = (err ?? {}) as { errMsg?: unknown; message?: unknown }
+  return /\bcancel\b/i.test(String(e.errMsg ?? e.message ?? ''))
+}

@@ -95,6 +95,9 @@ describe('nine-grid cut', () => {
     expect(cut.parts[0]).toEqual({ sx: 200, sy: 0 })
     expect(cut.parts[5]).toEqual({ sx: 600, sy: 200 })
     expect(cut.parts[8]).toEqual({ sx: 600, sy: 400 })
+    // An odd difference of the sides: the corner rounds down to a whole pixel.
+    expect(nineCut(1001, 600).parts[0]).toEqual({ sx: 200, sy: 0 })
+    expect(nineCut(601, 1006).parts[4]).toEqual({ sx: 200, sy: 402 })
     expect(nineCut(100, 100).u).toBe(33)
     expect(nineCut(2, 2).u).toBe(0)
   })

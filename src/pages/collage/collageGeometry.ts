@@ -160,11 +160,14 @@ export interface NineCut {
   parts: { sx: number; sy: number }[]
 }
 
-/** The nine square parts of the centred square of a `widthPx` × `heightPx` picture. */
+/**
+ * The nine square parts of the centred square of a `widthPx` × `heightPx` picture. The corner is
+ * rounded down to whole pixels, so each part is an exact copy of source pixels, never resampled.
+ */
 export function nineCut(widthPx: number, heightPx: number): NineCut {
   const c = Math.min(widthPx, heightPx)
-  const ox = (widthPx - c) / 2
-  const oy = (heightPx - c) / 2
+  const ox = Math.floor((widthPx - c) / 2)
+  const oy = Math.floor((heightPx - c) / 2)
   const u = Math.floor(c / 3)
   const parts = Array.from({ length: 9 }, (_, k) => ({ sx: ox + (k % 3) * u, sy: oy + Math.floor(k / 3) * u }))
   return { u, parts }

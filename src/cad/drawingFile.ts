@@ -2,13 +2,25 @@
  * What a chosen file is, told from its first bytes, so that a file that is no drawing is named
  * for what it is rather than failing inside a reader.
  */
-import { isDwgBuffer } from './dwgFile'
+
+/** Largest drawing file the viewer reads. */
+export const MAX_DRAWING_BYTES = 64 * 1024 * 1024
+export const TOO_BIG_TEXT = '图纸文件过大（超过 64 MB），无法打开'
 
 export type FileKind = 'dwg' | 'binaryDxf' | 'dxfText' | 'pdf' | 'image' | 'other'
 
 const BINARY_DXF_SENTINEL = 'AutoCAD Binary DXF\r\n\x1a\0'
 
 const ascii = (bytes: Uint8Array, from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to))
+
+/** True when the bytes begin with a DWG version signature: "AC10" and two digits. */
+export function isDwgBuffer(bytes: Uint8Array | ArrayBuffer | null | undefined): boolean {
+  if (!bytes) return false
+  const b = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes)
+  if (b.length < 6) return false
+  const isDigit = (c: number) => c >= 0x30 && c <= 0x39
+  return b[0] === 0x41 && b[1] === 0x43 && b[2] === 0x31 && b[3] === 0x30 && isDigit(b[4]) && isDigit(b[5])
+}
 
 export function isBinaryDxfBytes(bytes: Uint8Array): boolean {
   return ascii(bytes, 0, BINARY_DXF_SENTINEL.length) === BINARY_DXF_SENTINEL

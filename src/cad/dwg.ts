@@ -7,13 +7,10 @@ import { DWG_FAILED_TEXT, dwgRefusal } from './dwgFile'
 import type { CadDecodeResult } from './types'
 import { runWorkerJob } from './workerJob'
 
-export { isDwgBuffer } from './dwgFile'
+export { MAX_DRAWING_BYTES, TOO_BIG_TEXT, isDwgBuffer } from './drawingFile'
 
 /** Longest a reading may take before the worker is ended. */
 export const DWG_TIME_LIMIT_MS = 60_000
-/** Largest drawing file the viewer reads. */
-export const MAX_DRAWING_BYTES = 64 * 1024 * 1024
-export const TOO_BIG_TEXT = '图纸文件过大（超过 64 MB），无法打开'
 
 let compiledWasm: Promise<WebAssembly.Module> | null = null
 

@@ -1,4 +1,5 @@
 /** What the bytes of a DWG file tell before any conversion: its signature and version. */
+import { MAX_DRAWING_BYTES, TOO_BIG_TEXT, isDwgBuffer } from './drawingFile'
 
 /** Versions by signature; LibreDWG reads all of them. */
 const DWG_VERSIONS: Record<string, string> = {
@@ -21,15 +22,6 @@ const DWG_VERSIONS: Record<string, string> = {
 export const DWG_FAILED_TEXT = 'DWG 文件已损坏或格式不受支持'
 export const NOT_DWG_TEXT = '文件已损坏或不是 DWG 图纸，请选择 .dwg 或 .dxf 文件'
 
-/** True when the bytes begin with a DWG version signature: "AC10" and two digits. */
-export function isDwgBuffer(bytes: Uint8Array | ArrayBuffer | null | undefined): boolean {
-  if (!bytes) return false
-  const b = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes)
-  if (b.length < 6) return false
-  const isDigit = (c: number) => c >= 0x30 && c <= 0x39
-  return b[0] === 0x41 && b[1] === 0x43 && b[2] === 0x31 && b[3] === 0x30 && isDigit(b[4]) && isDigit(b[5])
-}
-
 function signatureOf(bytes: Uint8Array): string {
   return String.fromCharCode(...bytes.subarray(0, 6))
 }
@@ -37,6 +29,7 @@ function signatureOf(bytes: Uint8Array): string {
 /** Why the bytes cannot be converted, or null when LibreDWG can take them. */
 export function dwgRefusal(bytes: Uint8Array): string | null {
   if (!bytes.length) return '文件为空，请重新选择'
+  if (bytes.length > MAX_DRAWING_BYTES) return TOO_BIG_TEXT
   if (!isDwgBuffer(bytes)) {
     console.warn('[cad] not a DWG signature:', Array.from(bytes.subarray(0, 6)))
     return NOT_DWG_TEXT

@@ -2,9 +2,9 @@
  * Reading a chosen file for the viewer: what the file is, which reader takes it (each in a worker
  * of its own), and the title and text the user sees when none can. Diagnostics go to the console.
  */
-import { MAX_DRAWING_BYTES, TOO_BIG_TEXT, parseDwgLayouts } from './dwg'
+import { MAX_DRAWING_BYTES, TOO_BIG_TEXT, fileKindOf, notDrawingText } from './drawingFile'
+import { parseDwgLayouts } from './dwg'
 import { NOT_DWG_TEXT } from './dwgFile'
-import { fileKindOf, notDrawingText } from './drawingFile'
 import { readDxfInWorker } from './dxfInWorker'
 import type { CadDecodeResult } from './types'
 

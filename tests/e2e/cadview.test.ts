@@ -434,6 +434,20 @@ describe('CAD viewer: reading never holds the page', () => {
       await Promise.all(apps.map((app) => app.close()))
     }
   }, 180_000)
+
+  it('ends the worker of a DXF reading that a newer opening replaces', async () => {
+    await withApp(async ({ page }) => {
+      const input = `${active} .cad-file-input`
+      const reading = page.waitForEvent('worker')
+      await page.setInputFiles(input, { name: 'nest.dxf', mimeType: 'application/octet-stream', buffer: Buffer.from(blockNest(9, 10, false)) })
+      const worker = await reading
+      const ended = new Promise<void>((resolve) => worker.once('close', () => resolve()))
+      await page.setInputFiles(input, { name: 'leader.dxf', mimeType: 'application/octet-stream', buffer: fixture('r12_Leader.dxf') })
+      await within(5000, ended, 'the replaced reading')
+      expect(await settled(page)).toBe('viewer')
+      expect((await history(page)).map((r) => r.name)).toEqual(['leader.dxf'])
+    }, ROUTE)
+  })
 })
 
 describe('CAD viewer: files of every form', () => {

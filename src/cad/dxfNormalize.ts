@@ -5,7 +5,10 @@
  * A text that needs neither comes back as it is.
  */
 
-/** Codes whose values are text that may begin with meaningful spaces (the text of TEXT, MTEXT…). */
+/**
+ * Codes whose values are drawn text (TEXT, MTEXT and its 250-character chunks): their spaces
+ * count, also at the end of a chunk, so only the writer's one leading tab goes.
+ */
 const TEXT_CONTENT = new Set([1, 3])
 
 function isStringCode(code: number): boolean {
@@ -54,7 +57,7 @@ export function normalizeDxfText(text: string): string {
     }
     codes[p] = code
     const raw = lines[2 * p + 1]
-    const value = TEXT_CONTENT.has(code) ? raw.replace(/^\t+/, '').replace(/\s+$/, '') : raw.trim()
+    const value = TEXT_CONTENT.has(code) ? raw.replace(/^\t/, '') : raw.trim()
     if (value !== raw && isStringCode(code)) changed = true
     values[p] = value
   }

@@ -18,7 +18,7 @@ describe('early DXF text', () => {
 
   it.each([
     ['a tidy text', '  0\nSECTION\n  2\nENTITIES\n  0\nENDSEC\n  0\nEOF\n', null],
-    ['leading spaces of a text value', '0\nTEXT\n1\n\t  two spaces\n10\n0\n20\n0\n', '0\nTEXT\n1\n  two spaces\n10\n0\n20\n0\n'],
+    ['the spaces of drawn text, also at the end of a chunk', '0\nMTEXT\n8\n\tA \n3\n\t  two spaces \n1\n\tend\n', '0\nMTEXT\n8\nA\n3\n  two spaces \n1\nend\n'],
     ['a Z found after another code', '0\nLINE\n10\n1\n11\n3\n20\n2\n21\n4\n8\n0\n30\n5\n31\n6\n', '0\nLINE\n10\n1\n20\n2\n30\n5\n11\n3\n21\n4\n31\n6\n8\n0\n'],
     ['polyline vertices, each Y taken only before the next X', '0\nLWPOLYLINE\n10\n1\n10\n2\n20\n3\n0\nPOINT\n20\n9\n', '0\nLWPOLYLINE\n10\n1\n10\n2\n20\n3\n0\nPOINT\n20\n9\n'],
   ])('normalises %s', (_, input, expected) => {

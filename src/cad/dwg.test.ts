@@ -42,6 +42,8 @@ describe('reading a DWG', () => {
     expect(console_.mock.calls.flat()).toContain(128)
     console_.mockRestore()
     expect(() => layoutsFromConversion(0, new Uint8Array(0))).toThrow()
+    // A converted text the reader cannot take is the DWG's fault, not a "DXF" one.
+    expect(() => layoutsFromConversion(0, bytesOf('  0\nSECTION\n  2\nENTITIES\nnot a code\nLINE\n  0\nEOF\n'))).toThrow(DWG_FAILED_TEXT)
     const warned = layoutsFromConversion(4, text)
     expect(warned.layouts[0].items).toHaveLength(1)
     expect(warned.warnings?.join()).toMatch(/4/)

@@ -19,7 +19,13 @@ export function layoutsFromConversion(code: number, dxf: Uint8Array): CadDecodeR
     throw new Error(DWG_FAILED_TEXT)
   }
   const text = positiveColorNumbers(new TextDecoder('utf-8').decode(dxf))
-  const result = parseDXFLayouts(text)
+  let result: CadDecodeResult
+  try {
+    result = parseDXFLayouts(text)
+  } catch (err) {
+    // The text in between is ours, not the user's: its faults are the DWG's.
+    throw new Error(DWG_FAILED_TEXT, { cause: err })
+  }
   if (code !== 0) result.warnings = [...(result.warnings ?? []), `DWG 部分内容读取有误（代码 ${code}），显示可能不完整`]
   return result
 }

@@ -347,6 +347,19 @@ describe('CAD viewer: opening', () => {
     }, `${ROUTE}?path=${encodeURIComponent(path)}`)
   })
 
+  it('tells in Chinese that the drawing of a record is gone when the record is reopened after a reload', async () => {
+    await withApp(async ({ page }) => {
+      await storeImported(page, { 'plan.dxf': fixture('r12_Leader.dxf') })
+      expect(await openStored(page, 'plan.dxf')).toBe('viewer')
+      // A reload keeps the history but not the session's files.
+      await page.evaluate(() => (location.hash = '#/pages/history/history'))
+      await page.reload()
+      await page.click('.fw-page-active .history-item')
+      expect(await settled(page)).toBe('error')
+      expect(await errorView(page)).toEqual({ title: '打开失败', message: '图纸文件已不存在，请重新选择' })
+    })
+  })
+
   it('reports damaged, misnamed and oversized drawings and stays usable', async () => {
     await withApp(async ({ page }) => {
       const junk = Buffer.concat([Buffer.from('AC1032'), Buffer.alloc(4000, 0x5a)])

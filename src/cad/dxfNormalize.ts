@@ -37,7 +37,15 @@ function zCodeOf(code: number): number {
   return 0
 }
 
+/**
+ * Signs that a text may need the pass, found without splitting it: a tab, white space at a line's
+ * end or before a word, or one point's X code right after another's.
+ */
+const MAY_NEED_PASS = /\t| \r?\n|\n +[A-Za-z$*{}]|(?:^|\n) *1[0-8] *\r?\n[^\n]*\n *1[0-8] *\r?\n/
+
 export function normalizeDxfText(text: string): string {
+  // Large tidy drawings, the common case, are not split twice.
+  if (!MAY_NEED_PASS.test(text)) return text
   const lines = text.split(/\r\n|\r|\n/)
   let pairs = Math.floor(lines.length / 2)
   const codes = new Int32Array(pairs)

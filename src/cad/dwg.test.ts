@@ -46,7 +46,7 @@ describe('reading a DWG', () => {
     expect(() => layoutsFromConversion(0, bytesOf('  0\nSECTION\n  2\nENTITIES\nnot a code\nLINE\n  0\nEOF\n'))).toThrow(DWG_FAILED_TEXT)
     const warned = layoutsFromConversion(4, text)
     expect(warned.layouts[0].items).toHaveLength(1)
-    expect(warned.warnings?.join()).toMatch(/4/)
+    expect(warned.warnings).toContain('DWG 部分内容读取有误，显示可能不完整')
   })
 
   it('reads a converted text larger than the file limit: only the chosen file is bounded by size', () => {

@@ -26,7 +26,10 @@ export function layoutsFromConversion(code: number, dxf: Uint8Array): CadDecodeR
     // The text in between is ours, not the user's: its faults are the DWG's.
     throw new Error(DWG_FAILED_TEXT, { cause: err })
   }
-  if (code !== 0) result.warnings = [...(result.warnings ?? []), `DWG 部分内容读取有误（代码 ${code}），显示可能不完整`]
+  if (code !== 0) {
+    console.warn('[cad] DWG conversion warned with code', code)
+    result.warnings = [...(result.warnings ?? []), 'DWG 部分内容读取有误，显示可能不完整']
+  }
   return result
 }
 

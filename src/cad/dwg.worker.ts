@@ -1,6 +1,8 @@
 /// <reference lib="webworker" />
-// Converts one DWG file and posts the DXF bytes back; the page ends this worker afterwards.
+// Reads one DWG file (conversion and flattening) and posts its layouts back; the page ends this worker afterwards.
 import { convertDwg } from './dwgConvert'
+import { readDwg } from './dwgRead'
+import { failureAnswer, postAnswer } from './workerJob'
 
 interface Request {
   bytes: Uint8Array
@@ -10,12 +12,10 @@ interface Request {
 }
 
 self.onmessage = async (event: MessageEvent<Request>) => {
+  const { bytes, wasmDir, module } = event.data
   try {
-    const result = await convertDwg(event.data.bytes, event.data.wasmDir, event.data.module)
-    const dxf = result.dxf.slice()
-    const code = result.code
-    ;(self as unknown as Worker).postMessage({ ok: true, code, dxf }, [dxf.buffer])
+    postAnswer({ ok: true, value: await readDwg(bytes, (input) => convertDwg(input, wasmDir, module)) })
   } catch (err) {
-    ;(self as unknown as Worker).postMessage({ ok: false, message: err instanceof Error ? err.message : String(err) })
+    postAnswer(failureAnswer(err))
   }
 }

@@ -3,6 +3,8 @@ import { join } from 'node:path'
 import { PDFDocument, PDFName, PDFNumber, PDFRawStream } from '@cantoo/pdf-lib'
 import type { CDPSession, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
+import { SMALL_DRAWING, binaryDxf, blockNest, dxfPairs, earlyDxfText } from '../support/dxfFixtures'
 import { closeBrowser, fixturesDir, openApp, type AppSession } from './harness'
 import { readAppFile, takeModal, waitForToast } from './pdfPageSteps'
 
@@ -23,6 +25,7 @@ interface Record_ {
 declare global {
   interface Window {
     __cadSnapshot?: Uint8ClampedArray
+    __taps?: number
   }
 }
 
@@ -47,7 +50,7 @@ async function storeImported(page: Page, files: Record<string, Uint8Array | Buff
 const active = '.fw-page-active'
 
 /** Waits for the current opening to end: the viewer with its canvas, or the error view. */
-async function settled(page: Page): Promise<'viewer' | 'error'> {
+async function settled(page: Page, timeout = 30_000): Promise<'viewer' | 'error'> {
   const handle = await page.waitForFunction(
     (sel) => {
       const root = document.querySelector(sel)
@@ -57,7 +60,7 @@ async function settled(page: Page): Promise<'viewer' | 'error'> {
       return viewer && viewer.style.display !== 'none' && root.querySelector('.cad-canvas') ? 'viewer' : false
     },
     active,
-    { timeout: 30_000 },
+    { timeout },
   )
   return (await handle.jsonValue()) as 'viewer' | 'error'
 }
@@ -331,7 +334,8 @@ describe('CAD viewer: opening', () => {
   }, 60_000)
 
   it.each([
-    ['a path nothing is stored under', 'userdata://nope.dxf', '打开失败', /^readFile:fail no such file.*"userdata:\/\/nope\.dxf"/],
+    // As a record of an earlier session opens after a reload: its file is gone.
+    ['a path nothing is stored under', 'userdata://imported/nope.dxf', '打开失败', /^图纸文件已不存在，请重新选择$/],
     ['a web address', 'https://example.com/a.dxf', '打开失败', /仅支持打开本机中的图纸文件/],
   ])('shows the error view for %s', async (_, path, title, message) => {
     await withApp(async ({ page, requests }) => {
@@ -343,6 +347,19 @@ describe('CAD viewer: opening', () => {
     }, `${ROUTE}?path=${encodeURIComponent(path)}`)
   })
 
+  it('tells in Chinese that the drawing of a record is gone when the record is reopened after a reload', async () => {
+    await withApp(async ({ page }) => {
+      await storeImported(page, { 'plan.dxf': fixture('r12_Leader.dxf') })
+      expect(await openStored(page, 'plan.dxf')).toBe('viewer')
+      // A reload keeps the history but not the session's files.
+      await page.evaluate(() => (location.hash = '#/pages/history/history'))
+      await page.reload()
+      await page.click('.fw-page-active .history-item')
+      expect(await settled(page)).toBe('error')
+      expect(await errorView(page)).toEqual({ title: '打开失败', message: '图纸文件已不存在，请重新选择' })
+    })
+  })
+
   it('reports damaged, misnamed and oversized drawings and stays usable', async () => {
     await withApp(async ({ page }) => {
       const junk = Buffer.concat([Buffer.from('AC1032'), Buffer.alloc(4000, 0x5a)])
@@ -350,7 +367,7 @@ describe('CAD viewer: opening', () => {
       expect((await errorView(page)).title).toBe('DWG 解析失败')
       // A DXF under a ".dwg" name goes to the DWG reader, which refuses it.
       expect(await pick(page, '.cad-repick', 'plan.dwg', fixture('sample_2018.dxf'))).toBe('error')
-      expect(await errorView(page)).toMatchObject({ title: 'DWG 解析失败', message: expect.stringMatching(/不是有效的 DWG/) })
+      expect(await errorView(page)).toEqual({ title: 'DWG 解析失败', message: '这是 DXF 图纸，但文件名是 .dwg，请将扩展名改为 .dxf 后打开' })
       // DWG bytes under a ".dxf" name are read as DWG.
       expect(await pick(page, '.cad-repick', 'line.dxf', fixture('2018_Line.dwg'))).toBe('viewer')
       // A model space without anything drawable.
@@ -368,6 +385,123 @@ describe('CAD viewer: opening', () => {
       expect(await pick(page, '.cad-repick', 'ok.dxf', fixture('r12_Leader.dxf'))).toBe('viewer')
     }, ROUTE)
   }, 60_000)
+})
+
+/** Settles within `ms`, else fails naming `what`: a frozen page would never answer at all. */
+async function within<T>(ms: number, work: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what}: no answer within ${ms} ms`)), ms)))
+  try {
+    return await Promise.race([work, late])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** Taps the loading view `count` times, each answered by the page within a second. */
+async function answersTaps(app: AppSession, count = 5): Promise<void> {
+  const { page, context } = app
+  const cdp = await context.newCDPSession(page)
+  await within(1000, page.evaluate(() => {
+    window.__taps = 0
+    document.addEventListener('touchend', () => (window.__taps = (window.__taps ?? 0) + 1))
+  }), 'listening')
+  const box = (await page.locator(`${active} .cad-loading`).boundingBox())!
+  const at: [number, number] = [box.x + box.width / 2, box.y + box.height / 2]
+  for (let i = 1; i <= count; i++) {
+    await within(1000, (async () => {
+      await touch(cdp, 'touchStart', [at])
+      await touch(cdp, 'touchEnd', [])
+      await page.waitForFunction((n) => (window.__taps ?? 0) >= n, i)
+    })(), `tap ${i}`)
+    await page.waitForTimeout(400)
+  }
+}
+
+describe('CAD viewer: reading never holds the page', () => {
+  it('answers taps within a second while block nests of billions of copies are read, and each reading ends', async () => {
+    const drawings: [string, string][] = [
+      ['nest.dxf', blockNest(9, 10, false)],
+      ['array.dxf', blockNest(4, 100, true)],
+    ]
+    expect(Buffer.byteLength(drawings[0][1])).toBeLessThan(5000)
+    const apps = await Promise.all(drawings.map(() => openApp(ROUTE, VIEW)))
+    try {
+      await Promise.all(
+        apps.map(async (app, i) => {
+          const { page } = app
+          const [name, text] = drawings[i]
+          await page.setInputFiles(`${active} .cad-file-input`, { name, mimeType: 'application/octet-stream', buffer: Buffer.from(text) })
+          await page.waitForSelector(`${active} .cad-loading`)
+          await answersTaps(app)
+          // The drawing as far as it could be read, or a plain Chinese reason.
+          if ((await settled(page, 90_000)) === 'viewer') expect(await darkPixels(page), name).toBeGreaterThan(50)
+          else {
+            const { message } = await errorView(page)
+            expect(message, name).toMatch(/[\u4e00-\u9fff]/)
+            expect(message, name).not.toMatch(/[A-Za-z]{4,}/)
+          }
+        }),
+      )
+    } finally {
+      await Promise.all(apps.map((app) => app.close()))
+    }
+  }, 180_000)
+
+  it('ends the worker of a DXF reading that a newer opening replaces', async () => {
+    await withApp(async ({ page }) => {
+      const input = `${active} .cad-file-input`
+      const reading = page.waitForEvent('worker')
+      await page.setInputFiles(input, { name: 'nest.dxf', mimeType: 'application/octet-stream', buffer: Buffer.from(blockNest(9, 10, false)) })
+      const worker = await reading
+      const ended = new Promise<void>((resolve) => worker.once('close', () => resolve()))
+      await page.setInputFiles(input, { name: 'leader.dxf', mimeType: 'application/octet-stream', buffer: fixture('r12_Leader.dxf') })
+      await within(5000, ended, 'the replaced reading')
+      expect(await settled(page)).toBe('viewer')
+      expect((await history(page)).map((r) => r.name)).toEqual(['leader.dxf'])
+    }, ROUTE)
+  })
+})
+
+describe('CAD viewer: files of every form', () => {
+  it('opens an early DXF with tabbed values and interleaved coordinates, and binary DXF of R12 and later', async () => {
+    await withApp(async ({ page }) => {
+      const files: [string, Buffer | Uint8Array][] = [
+        ['early.dxf', Buffer.from(earlyDxfText(SMALL_DRAWING))],
+        ['r12-binary.dxf', binaryDxf(SMALL_DRAWING, true)],
+      ]
+      for (const [name, bytes] of files) {
+        expect(await pick(page, '.cad-pick, .cad-open', name, bytes), name).toBe('viewer')
+        expect(await page.textContent(`${active} .cad-count`), name).toBe('2 图元')
+        expect(await darkPixels(page), name).toBeGreaterThan(50)
+      }
+      const binary = await pick(page, '.cad-open', 'sample-binary.dxf', binaryDxf(dxfPairs(fixture('sample_2018.dxf').toString('utf8')), false))
+      expect(binary).toBe('viewer')
+      expect(await page.textContent(`${active} .cad-count`)).toBe('6 图元')
+    }, ROUTE)
+  })
+
+  it('names a PDF, a picture and a note picked as drawings for what they are, the diagnostics only in the console', async () => {
+    const doc = await PDFDocument.create()
+    doc.addPage([200, 200])
+    const pdf = await doc.save()
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#336699' } }).png().toBuffer()
+    const note = Buffer.from('Meeting minutes, Monday\nAttendees: all\n')
+    await withApp(async ({ page, consoleLines }) => {
+      const cases: [string, Uint8Array | Buffer, string, string][] = [
+        ['report.pdf', pdf, '打开失败', '这是 PDF 文件，不是 CAD 图纸，请选择 .dwg 或 .dxf 文件'],
+        ['photo.dxf', png, '打开失败', '这是图片文件，不是 CAD 图纸，请选择 .dwg 或 .dxf 文件'],
+        ['minutes.txt', note, '打开失败', '这不是 CAD 图纸文件，请选择 .dwg 或 .dxf 文件'],
+        ['minutes.dwg', note, 'DWG 解析失败', '文件已损坏或不是 DWG 图纸，请选择 .dwg 或 .dxf 文件'],
+      ]
+      for (const [name, bytes, title, message] of cases) {
+        expect(await pick(page, '.cad-pick, .cad-repick', name, bytes), name).toBe('error')
+        expect(await errorView(page), name).toEqual({ title, message })
+      }
+      expect(consoleLines.some((line) => line.includes('[cad]') && line.includes('other'))).toBe(true)
+      expect(await pick(page, '.cad-repick', 'ok.dxf', fixture('r12_Leader.dxf'))).toBe('viewer')
+    }, ROUTE)
+  })
 })
 
 describe('CAD viewer: touch and box selection', () => {

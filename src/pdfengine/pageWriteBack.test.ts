@@ -4,6 +4,17 @@ import sharp from 'sharp'
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream, PDFRef, StandardFonts, degrees } from '@cantoo/pdf-lib'
 import { readPdf } from '../../tests/support/readPdf'
 import { makeEncryptedPdf } from '../../tests/support/pageFixtures'
+import { markersIn } from '../../tests/support/fileText'
+import {
+  KEPT_FIELDS,
+  KEPT_MARKERS,
+  KEPT_STRUCTURE_MARKER,
+  MIDDLE_MARKERS,
+  RESOURCE_LAYOUTS,
+  linkTargets,
+  makeMarkedPdf,
+} from '../../tests/support/markedPdf'
+import { renderPages } from '../../tests/support/renderPdf'
 import { MessageChannel } from 'node:worker_threads'
 import { uprightImageMatrix, visibleBox, writeBackPage } from './pageWriteBack'
 import { pdfWriter, setWriterChannel } from './writer/writerClient'
@@ -122,6 +133,53 @@ describe('writing an edited page back', () => {
     const plain = await source()
     await expect(writeBackPage(plain, 3, await jpeg(10, 10))).rejects.toThrow(RangeError)
     await expect(writeBackPage(plain, 0, new Uint8Array([1, 2, 3]))).rejects.toThrow()
+  })
+})
+
+describe('what the document keeps of the edited page', () => {
+  it.each(RESOURCE_LAYOUTS)('holds nothing only the edited page used, with %s resources, and keeps the rest', async (layout) => {
+    const before = await makeMarkedPdf(layout)
+    const allMarkers = [...MIDDLE_MARKERS, ...KEPT_MARKERS, KEPT_STRUCTURE_MARKER]
+    expect(markersIn(before, allMarkers)).toEqual(allMarkers)
+
+    const out = await writeBackPage(before, 1, await jpeg(300, 400))
+    expect(markersIn(out, MIDDLE_MARKERS)).toEqual([])
+    expect(markersIn(out, [...KEPT_MARKERS, KEPT_STRUCTURE_MARKER])).toEqual([...KEPT_MARKERS, KEPT_STRUCTURE_MARKER])
+
+    const [was1, , was3] = await renderPages(before)
+    const [now1, now2, now3] = await renderPages(out)
+    expect(now1.equals(was1)).toBe(true)
+    expect(now3.equals(was3)).toBe(true)
+    // The edited page is the red picture.
+    expect([...now2.subarray(0, 3)].map((v) => Math.round(v / 10))).toEqual([20, 3, 3])
+    expect(await linkTargets(out)).toEqual([[3, 2], [], [1]])
+
+    const doc = await PDFDocument.load(out)
+    const edited = doc.getPage(1).node
+    expect(edited.keys().map((key) => key.asString()).sort()).toEqual(['/Contents', '/MediaBox', '/Parent', '/Resources', '/Type'])
+    const form = doc.getForm()
+    expect(Object.fromEntries(form.getFields().map((field) => [field.getName(), form.getTextField(field.getName()).getText()]))).toEqual(KEPT_FIELDS)
+    expect(form.getTextField('shared.field').acroField.getWidgets()).toHaveLength(1)
+    const order = doc.catalog.lookup(PDFName.of('AcroForm'), PDFDict).lookup(PDFName.of('CO'), PDFArray)
+    expect(order.asArray()).toEqual([form.getTextField('p1.field').ref])
+  })
+
+  it.each([
+    ['a number', (doc: PDFDocument) => doc.context.obj(7)],
+    ['a dictionary', (doc: PDFDocument) => doc.context.obj({ Kids: [] })],
+    ['a missing object', () => PDFRef.of(9999)],
+  ])('saves when the form’s /Fields is %s', async (_, fields) => {
+    const doc = await PDFDocument.load(await source())
+    doc.catalog.lookup(PDFName.of('AcroForm'), PDFDict).set(PDFName.of('Fields'), fields(doc))
+    const out = await readPdf(await writeBackPage(await doc.save(), 1, await jpeg(618, 800)))
+    expect(out.map((p) => p.text === '')).toEqual([false, true, false])
+  })
+
+  it('places the picture on US Letter when no page box is given anywhere', async () => {
+    const doc = await PDFDocument.create()
+    doc.addPage([200, 300]).node.delete(PDFName.of('MediaBox'))
+    const out = await readPdf(await writeBackPage(await doc.save(), 0, await jpeg(618, 800)))
+    expect(out[0]).toMatchObject({ widthPt: 612, heightPt: 792 })
   })
 })
 

@@ -228,13 +228,19 @@ export function dropUnusedGroups(context: PDFContext, catalog: PDFDict, candidat
   strip(properties, 0)
 }
 
+/** False when the page held its resources, and each of their named kinds, directly: no one else can. */
+function mayBeShared(pageEntry: PDFObject | undefined, resources: PDFDict): boolean {
+  return pageEntry !== resources || NAMED_KINDS.some((kind) => resources.get(kind) instanceof PDFRef)
+}
+
 /**
  * Cuts the named kinds of `resources` (the redrawn page's former resources, which other pages
  * may share or inherit) down to the names that some other page, or the forms it draws, uses.
- * Where the drawing of a user cannot be read, its resources are kept whole.
+ * Where the drawing of a user cannot be read, its resources are kept whole. `pageEntry` is the
+ * page's own /Resources entry as it was (a reference, the dictionary, or none when inherited).
  */
-export function pruneSharedResources(doc: PDFDocument, resources: PDFDict | undefined, redrawn: PDFDict): void {
-  if (!resources) return
+export function pruneSharedResources(doc: PDFDocument, redrawn: PDFDict, pageEntry: PDFObject | undefined, resources: PDFDict | undefined): void {
+  if (!resources || !mayBeShared(pageEntry, resources)) return
   const { context } = doc
   const uses = new Map<PDFDict, NameUse>()
   for (const page of doc.getPages()) {

@@ -122,6 +122,7 @@ export async function writeBackPage(pdfBytes: Uint8Array, pageIndex: number, jpe
   const node = page.node
   const annots = arrayAt(context, node.get(PDFName.of('Annots')))?.asArray() ?? []
   const annotRefs = new Set(annots.filter((entry): entry is PDFRef => entry instanceof PDFRef))
+  const resourcesEntry = node.get(PDFName.of('Resources'))
   const oldResources = dictAt(context, node.getInheritableAttribute(PDFName.of('Resources')))
   const groups = groupsOfPage(context, catalog, node, oldResources)
   const parentKeys = parentKeysOf(context, node, annots)
@@ -134,7 +135,7 @@ export async function writeBackPage(pdfBytes: Uint8Array, pageIndex: number, jpe
 
   dropFormFieldsOf(context, catalog, annotRefs)
   dropStructureOf(context, catalog, { page: page.ref, annots: annotRefs, parentKeys })
-  pruneSharedResources(doc, oldResources, node)
+  pruneSharedResources(doc, node, resourcesEntry, oldResources)
   dropUnusedGroups(context, catalog, groups)
   dropUnreachableObjects(doc)
   return doc.save()

@@ -47,7 +47,8 @@ export function copyPagesWithinResult(target: PDFDocument, source: PDFDocument, 
   const copier = new ResultCopier(
     source.context,
     target.context,
-    indices.map((index) => sourcePages[index].node),
+    sourcePages.map((page) => page.node),
+    new Set(indices.map((index) => sourcePages[index].node)),
   )
   for (const index of indices) {
     const ref = sourcePages[index].ref
@@ -86,15 +87,40 @@ class ResultCopier {
   /** Annotations of the copied pages: the only widgets a copied field keeps. */
   private readonly keptAnnots = new Set<PDFObject>()
   private readonly fieldKeeps = new Map<PDFObject, boolean>()
+  /** Resources dictionaries, and their named kinds, that a left-out page draws with. */
+  private readonly leftOutResources = new Set<PDFDict>()
 
   constructor(
     private readonly src: PDFContext,
     private readonly dest: PDFContext,
     pages: readonly PDFPageLeaf[],
+    copied: ReadonlySet<PDFPageLeaf>,
   ) {
     for (const page of pages) {
-      for (const annot of arrayAt(src, page.get(ANNOTS))?.asArray() ?? []) this.keptAnnots.add(src.lookup(annot) ?? annot)
+      if (copied.has(page)) {
+        for (const annot of arrayAt(src, page.get(ANNOTS))?.asArray() ?? []) this.keptAnnots.add(src.lookup(annot) ?? annot)
+        continue
+      }
+      const resources = dictAt(src, page.getInheritableAttribute(RESOURCES))
+      if (!resources) continue
+      this.leftOutResources.add(resources)
+      for (const kind of NAMED_KINDS) {
+        const entries = dictAt(src, resources.get(kind))
+        if (entries) this.leftOutResources.add(entries)
+      }
     }
+  }
+
+  /**
+   * Whether a left-out page may draw from these resources too. Only then are they cut down to
+   * what the copy draws: reading every drawing would slow a merge, which leaves no page out.
+   */
+  private sharedWithLeftOut(resources: PDFDict): boolean {
+    if (this.leftOutResources.has(resources)) return true
+    return NAMED_KINDS.some((kind) => {
+      const entries = dictAt(this.src, resources.get(kind))
+      return entries !== undefined && this.leftOutResources.has(entries)
+    })
   }
 
   copyPage(node: PDFPageLeaf): PDFPageLeaf {
@@ -107,7 +133,7 @@ class ResultCopier {
     }
     copy.delete(PARENT)
     const resources = dictAt(this.src, copy.get(RESOURCES))
-    const uses = resources && pageResourceUses(this.src, node, resources).get(resources)
+    const uses = resources && this.sharedWithLeftOut(resources) ? pageResourceUses(this.src, node, resources).get(resources) : undefined
     for (const [key, value] of copy.entries()) {
       if (key === ANNOTS) copy.set(key, this.copyAnnots(value))
       else if (key === RESOURCES && resources && uses) copy.set(key, this.copyResources(resources, uses))
@@ -136,7 +162,7 @@ class ResultCopier {
   private copyDrawing(object: PDFDict | PDFStream, copy: PDFDict | PDFStream): boolean {
     const dict = object instanceof PDFStream ? object.dict : object
     const resources = dictAt(this.src, dict.get(RESOURCES))
-    if (!resources) return false
+    if (!resources || !this.sharedWithLeftOut(resources)) return false
     const uses = new Map<PDFDict, NameUse>()
     if (object instanceof PDFStream) resourceUses(this.src, object, resources, uses)
     else if (dict.has(CHAR_PROCS)) for (const [, proc] of dictAt(this.src, dict.get(CHAR_PROCS))?.entries() ?? []) resourceUses(this.src, proc, resources, uses)

@@ -137,6 +137,7 @@ export function dropStructureOf(context: PDFContext, catalog: PDFDict, marks: Pa
   }
   const setKids = (holder: PDFDict, kids: PDFObject[]) => {
     if (kids.length === 0) holder.delete(K)
+    else if (kids.length === 1 && !arrayAt(context, holder.get(K))) holder.set(K, kids[0])
     else holder.set(K, context.obj(kids))
   }
   visited.add(root)

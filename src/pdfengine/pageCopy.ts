@@ -214,6 +214,13 @@ class ResultCopier {
     return target instanceof PDFRef && this.isPage(target) && !this.pageCopies.has(target)
   }
 
+  private isAnnotOfLeftOutPage(ref: PDFRef): boolean {
+    const annot = this.src.lookup(ref)
+    if (!(annot instanceof PDFDict) || this.keptAnnots.has(annot) || !annot.has(PDFName.of('Rect'))) return false
+    const page = annot.get(PDFName.of('P'))
+    return page instanceof PDFRef && this.isPage(page) && !this.pageCopies.has(page)
+  }
+
   private isPage(ref: PDFRef): boolean {
     const object = this.src.lookup(ref)
     return object instanceof PDFPageLeaf || (object instanceof PDFDict && object.get(TYPE) === PAGE)
@@ -257,8 +264,9 @@ class ResultCopier {
     if (page) return page
     const done = this.copiedRefs.get(ref)
     if (done) return done
-    // Any other page (left out of the result, or stray in the source) stays behind.
-    if (this.isPage(ref)) return PDFNull
+    // Any other page (left out of the result, or stray in the source) stays behind, and so do
+    // its annotations (a reply's /IRT on a copied page may name one).
+    if (this.isPage(ref) || this.isAnnotOfLeftOutPage(ref)) return PDFNull
     const newRef = this.dest.nextRef()
     this.copiedRefs.set(ref, newRef)
     const value = this.src.lookup(ref)

@@ -59,6 +59,27 @@ export function dropFormFieldsOf(context: PDFContext, catalog: PDFDict, widgets:
   }
 }
 
+/**
+ * Cuts the ties of the other pages' annotations to the removed ones: a reply's /IRT, a pop-up's
+ * /Parent, a markup's /Popup. The reply stays, as a note of its own.
+ */
+export function dropTiesToAnnots(doc: PDFDocument, removed: ReadonlySet<PDFRef>, redrawn: PDFDict): void {
+  if (removed.size === 0) return
+  const { context } = doc
+  const ties = ['IRT', 'Parent', 'Popup'].map((key) => PDFName.of(key))
+  for (const page of doc.getPages()) {
+    if (page.node === redrawn) continue
+    for (const entry of arrayAt(context, page.node.get(PDFName.of('Annots')))?.asArray() ?? []) {
+      const annot = dictAt(context, entry)
+      if (!annot) continue
+      for (const key of ties) {
+        const value = annot.get(key)
+        if (value instanceof PDFRef && removed.has(value)) annot.delete(key)
+      }
+    }
+  }
+}
+
 function removeEntries(list: PDFArray, refs: ReadonlySet<PDFRef>): void {
   for (let i = list.size() - 1; i >= 0; i--) {
     const entry = list.get(i)

@@ -8,7 +8,7 @@
  * stays as the writer loads and saves it, its fields and their values included.
  */
 import { PDFDocument, PDFName, PDFNumber, PDFRef, type PDFContext, type PDFDict, type PDFObject, type PDFPage } from '@cantoo/pdf-lib'
-import { dropFormFieldsOf, dropStructureOf, dropUnusedGroups, groupsOfPage, pruneSharedResources } from './pageLeftovers'
+import { dropFormFieldsOf, dropStructureOf, dropTiesToAnnots, dropUnusedGroups, groupsOfPage, pruneSharedResources } from './pageLeftovers'
 import { normaliseRotation, type Pt } from './pageUtility'
 import { arrayAt, dictAt } from './resourceNames'
 import { dropUnreachableObjects } from './unreachable'
@@ -134,6 +134,7 @@ export async function writeBackPage(pdfBytes: Uint8Array, pageIndex: number, jpe
   node.set(PDFName.of('Contents'), context.register(context.flateStream(operators)))
 
   dropFormFieldsOf(context, catalog, annotRefs)
+  dropTiesToAnnots(doc, annotRefs, node)
   dropStructureOf(context, catalog, { page: page.ref, annots: annotRefs, parentKeys })
   pruneSharedResources(doc, node, resourcesEntry, oldResources)
   dropUnusedGroups(context, catalog, groups)

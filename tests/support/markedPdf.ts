@@ -20,6 +20,7 @@ export const MIDDLE_MARKERS = [
   'M2-ACTUAL',
   'M2-FIELD-VALUE',
   'M2-WIDGET-NAME',
+  'M2-NOTE',
   'M2-XFA-VALUE',
   'M2-LAYER',
   'M2-IMAGE-DATA',
@@ -28,7 +29,7 @@ export const MIDDLE_MARKERS = [
 ] as const
 
 /** Strings of the other pages that a written file must keep. */
-export const KEPT_MARKERS = ['KEEP-P1-IMAGE', 'KEEP-P3-FORM', 'KEEP-P1-TEXT', 'KEEP-P3-TEXT', 'KEEP-LAYER-1', 'KEEP-P1-VALUE', 'KEEP-P3-VALUE'] as const
+export const KEPT_MARKERS = ['KEEP-P1-IMAGE', 'KEEP-P3-FORM', 'KEEP-P1-TEXT', 'KEEP-P3-TEXT', 'KEEP-LAYER-1', 'KEEP-P1-VALUE', 'KEEP-P3-VALUE', 'KEEP-REPLY'] as const
 
 /** The tagged text of page 1, in the document's structure tree (which page copies leave behind). */
 export const KEPT_STRUCTURE_MARKER = 'KEEP-P1-ACTUAL'
@@ -51,7 +52,7 @@ const tagged = (tag: string, mcid: number, body: string) => `/${tag} <</MCID ${m
  * script, an associated file, tagged content with /Alt and /ActualText, a field of its own (in
  * the calculation order and the XFA datasets), a widget of a field shared with page 1, a layer
  * only it shows, and a picture and a form (drawing a picture of its own) that only it draws.
- * Page 1 links to pages 3 and 2, page 3 to page 1.
+ * Page 1 links to pages 3 and 2, page 3 to page 1, and holds a reply to a note on page 2.
  */
 export async function makeMarkedPdf(layout: ResourceLayout): Promise<Uint8Array> {
   const doc = await PDFDocument.create()
@@ -142,6 +143,12 @@ export async function makeMarkedPdf(layout: ResourceLayout): Promise<Uint8Array>
   link(p1, p3, 250)
   link(p1, p2, 270, true)
   link(p3, p1, 250)
+  // A note on page 2, and on page 1 a reply to it.
+  const note = context.register(context.obj({ Type: 'Annot', Subtype: 'Text', Rect: [200, 300, 220, 320], Contents: PDFString.of('M2-NOTE') }))
+  p2.node.lookup(PDFName.of('Annots'), PDFArray).push(note)
+  const reply = context.obj({ Type: 'Annot', Subtype: 'Text', Rect: [200, 300, 220, 320], Contents: PDFString.of('KEEP-REPLY'), IRT: note, P: p1.ref })
+  p1.node.lookup(PDFName.of('Annots'), PDFArray).push(context.register(reply))
+  context.lookup(note, PDFDict).set(PDFName.of('P'), p2.ref)
 
   if (layout === 'indirect annotations') {
     for (const page of pages) page.node.set(PDFName.of('Annots'), context.register(page.node.lookup(PDFName.of('Annots'), PDFArray)))

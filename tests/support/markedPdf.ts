@@ -60,7 +60,7 @@ export async function makeMarkedPdf(layout: ResourceLayout): Promise<Uint8Array>
   const pages = [doc.addPage(PAGE_SIZE), doc.addPage(PAGE_SIZE), doc.addPage(PAGE_SIZE)]
   const [p1, p2, p3] = pages
 
-  const font = context.register(context.obj({ Type: 'Font', Subtype: 'Type1', BaseFont: 'Helvetica' }))
+  const font = context.register(context.obj({ Type: 'Font', Subtype: 'Type1', BaseFont: 'Courier' }))
   const layer1 = context.register(context.obj({ Type: 'OCG', Name: PDFString.of('KEEP-LAYER-1') }))
   const layer2 = context.register(context.obj({ Type: 'OCG', Name: PDFString.of('M2-LAYER') }))
   const nested = textPicture(context, 'M2-NESTED-IMAGE')

@@ -53,7 +53,7 @@ const NAME_TOKEN = /\/([^\s/[\]<>(){}%]*)/g
  * Every name token of the content. Strings, comments and inline picture data are read as
  * tokens too: a name counted too many keeps an entry, one missed would break the drawing.
  */
-export function namesInContent(bytes: Uint8Array): Set<PDFName> {
+function namesInContent(bytes: Uint8Array): Set<PDFName> {
   let text = ''
   const CHUNK = 0x8000
   for (let i = 0; i < bytes.length; i += CHUNK) text += String.fromCharCode(...bytes.subarray(i, i + CHUNK))

@@ -1,9 +1,20 @@
 import { inflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream, PDFRef, StandardFonts, degrees } from '@cantoo/pdf-lib'
+import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNull, PDFNumber, PDFRawStream, PDFRef, PDFString, StandardFonts, degrees, type PDFObject } from '@cantoo/pdf-lib'
 import { readPdf } from '../../tests/support/readPdf'
-import { makeEncryptedPdf } from '../../tests/support/pageFixtures'
+import { makeEncryptedPdf, makePdf } from '../../tests/support/pageFixtures'
+import { markersIn } from '../../tests/support/fileText'
+import {
+  KEPT_FIELDS,
+  KEPT_MARKERS,
+  KEPT_STRUCTURE_MARKER,
+  MIDDLE_MARKERS,
+  RESOURCE_LAYOUTS,
+  linkTargets,
+  makeMarkedPdf,
+} from '../../tests/support/markedPdf'
+import { renderPages } from '../../tests/support/renderPdf'
 import { MessageChannel } from 'node:worker_threads'
 import { uprightImageMatrix, visibleBox, writeBackPage } from './pageWriteBack'
 import { pdfWriter, setWriterChannel } from './writer/writerClient'
@@ -122,6 +133,98 @@ describe('writing an edited page back', () => {
     const plain = await source()
     await expect(writeBackPage(plain, 3, await jpeg(10, 10))).rejects.toThrow(RangeError)
     await expect(writeBackPage(plain, 0, new Uint8Array([1, 2, 3]))).rejects.toThrow()
+  })
+})
+
+describe('what the document keeps of the edited page', () => {
+  it.each(RESOURCE_LAYOUTS)('holds nothing only the edited page used, with %s resources, and keeps the rest', async (layout) => {
+    const before = await makeMarkedPdf(layout)
+    const allMarkers = [...MIDDLE_MARKERS, ...KEPT_MARKERS, KEPT_STRUCTURE_MARKER]
+    expect(markersIn(before, allMarkers)).toEqual(allMarkers)
+
+    const out = await writeBackPage(before, 1, await jpeg(300, 400))
+    expect(markersIn(out, MIDDLE_MARKERS)).toEqual([])
+    expect(markersIn(out, [...KEPT_MARKERS, KEPT_STRUCTURE_MARKER])).toEqual([...KEPT_MARKERS, KEPT_STRUCTURE_MARKER])
+
+    const [was1, , was3] = await renderPages(before)
+    const [now1, now2, now3] = await renderPages(out)
+    expect(now1.equals(was1)).toBe(true)
+    expect(now3.equals(was3)).toBe(true)
+    // The edited page is the red picture.
+    expect([...now2.subarray(0, 3)].map((v) => Math.round(v / 10))).toEqual([20, 3, 3])
+    expect(await linkTargets(out)).toEqual([[3, 2], [], [1]])
+
+    const doc = await PDFDocument.load(out)
+    const edited = doc.getPage(1).node
+    expect(edited.keys().map((key) => key.asString()).sort()).toEqual(['/Contents', '/MediaBox', '/Parent', '/Resources', '/Type'])
+    const form = doc.getForm()
+    expect(Object.fromEntries(form.getFields().map((field) => [field.getName(), form.getTextField(field.getName()).getText()]))).toEqual(KEPT_FIELDS)
+    expect(form.getTextField('shared.field').acroField.getWidgets()).toHaveLength(1)
+    const order = doc.catalog.lookup(PDFName.of('AcroForm'), PDFDict).lookup(PDFName.of('CO'), PDFArray)
+    expect(order.asArray()).toEqual([form.getTextField('p1.field').ref])
+  })
+
+  it('moves the edited page out of the structure tree, keeping the other pages’ parts of shared elements', async () => {
+    const doc = await PDFDocument.load(await makePdf([0, 1, 2].map(() => ({ widthPt: 200, heightPt: 200 }))))
+    const { context } = doc
+    const [p1, p2, p3] = doc.getPages().map((page) => page.ref)
+    const docRef = context.nextRef()
+    const mcr = (page: PDFRef, mcid: number) => context.obj({ Type: 'MCR', Pg: page, MCID: mcid })
+    const element = (tag: string, entries: Record<string, unknown>) => context.register(context.obj({ Type: 'StructElem', S: tag, P: docRef, ...entries } as never))
+    const a = element('P', { Pg: p1, K: 0, ActualText: PDFString.of('KEEP-A') })
+    const b = element('P', { Pg: p2, K: [0, mcr(p3, 0)], ActualText: PDFString.of('M2-B') })
+    const c = element('Figure', { K: [mcr(p2, 1)], Alt: PDFString.of('M2-C') })
+    const e = element('P', { Pg: p3, K: [1, mcr(p2, 2)], Alt: PDFString.of('KEEP-E') })
+    const rootRef = context.register(
+      context.obj({ Type: 'StructTreeRoot', K: docRef, ParentTree: { Nums: [0, [a], 1, [b, c, e], 2, [b, e]] }, IDTree: { Names: [PDFString.of('idA'), a, PDFString.of('idB'), b] } }),
+    )
+    context.assign(docRef, context.obj({ Type: 'StructElem', S: 'Document', P: rootRef, K: [a, b, c, e] }))
+    doc.catalog.set(PDFName.of('StructTreeRoot'), rootRef)
+    doc.getPages().forEach((page, i) => page.node.set(PDFName.of('StructParents'), PDFNumber.of(i)))
+
+    const out = await writeBackPage(await doc.save(), 1, await jpeg(200, 200))
+    expect(markersIn(out, ['M2-B', 'M2-C'])).toEqual([])
+    expect(markersIn(out, ['KEEP-A', 'KEEP-E'])).toEqual(['KEEP-A', 'KEEP-E'])
+    const written = await PDFDocument.load(out)
+    const pages = written.getPages().map((page) => page.ref)
+    const root = written.catalog.lookup(PDFName.of('StructTreeRoot'), PDFDict)
+    const top = root.lookup(PDFName.of('K'), PDFDict)
+    const describe = (kid: PDFObject): string => {
+      const node = written.context.lookup(kid)
+      if (node instanceof PDFNumber) return String(node.asNumber())
+      const dict = node as PDFDict
+      if (dict.get(PDFName.of('Type')) === PDFName.of('MCR')) return `page ${pages.indexOf(dict.get(PDFName.of('Pg')) as PDFRef) + 1} #${dict.get(PDFName.of('MCID'))}`
+      const kids = written.context.lookup(dict.get(PDFName.of('K')))
+      return `${dict.get(PDFName.of('S'))}[${(kids instanceof PDFArray ? kids.asArray() : [dict.get(PDFName.of('K'))!]).map(describe).join(', ')}]`
+    }
+    // The element of page 2 gave its part on page 3 to its parent; the figure only on page 2 went.
+    expect(top.lookup(PDFName.of('K'), PDFArray).asArray().map(describe)).toEqual(['/P[0]', 'page 3 #0', '/P[1]'])
+    const nums = root.lookup(PDFName.of('ParentTree'), PDFDict).lookup(PDFName.of('Nums'), PDFArray).asArray()
+    expect(nums.map((entry) => (entry instanceof PDFNumber ? entry.asNumber() : written.context.lookup(entry, PDFArray).asArray().map((v) => (v === PDFNull ? null : describe(v)))))).toEqual([
+      0,
+      ['/P[0]'],
+      2,
+      [null, '/P[1]'],
+    ])
+    expect(root.lookup(PDFName.of('IDTree'), PDFDict).lookup(PDFName.of('Names'), PDFArray).size()).toBe(2)
+  })
+
+  it.each([
+    ['a number', (doc: PDFDocument) => doc.context.obj(7)],
+    ['a dictionary', (doc: PDFDocument) => doc.context.obj({ Kids: [] })],
+    ['a missing object', () => PDFRef.of(9999)],
+  ])('saves when the form’s /Fields is %s', async (_, fields) => {
+    const doc = await PDFDocument.load(await source())
+    doc.catalog.lookup(PDFName.of('AcroForm'), PDFDict).set(PDFName.of('Fields'), fields(doc))
+    const out = await readPdf(await writeBackPage(await doc.save(), 1, await jpeg(618, 800)))
+    expect(out.map((p) => p.text === '')).toEqual([false, true, false])
+  })
+
+  it('places the picture on US Letter when no page box is given anywhere', async () => {
+    const doc = await PDFDocument.create()
+    doc.addPage([200, 300]).node.delete(PDFName.of('MediaBox'))
+    const out = await readPdf(await writeBackPage(await doc.save(), 0, await jpeg(618, 800)))
+    expect(out[0]).toMatchObject({ widthPt: 612, heightPt: 792 })
   })
 })
 

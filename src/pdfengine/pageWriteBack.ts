@@ -1,22 +1,17 @@
 /**
  * Writing an edited page back: the page at `pageIndex` keeps its page object (so bookmarks and
- * links to it still arrive) but shows only the edited picture, upright over its visible box; it
- * gets fresh /Contents and /Resources of its own, loses /Annots, /Thumb and its form fields, and
- * whatever of the old page nothing reaches any more is dropped, so none of it can be extracted.
- * Every other page stays as the writer loads and saves it.
+ * links to it still arrive) but shows only the edited picture, upright over its visible box. It
+ * keeps only what places it (boxes, rotation, user unit) and gets fresh /Contents and /Resources
+ * of its own. What only the old page used goes from the document: its form fields, structure
+ * elements, optional-content groups and the entries of shared resources that only it drew, and
+ * then every object nothing reaches any more, so none of it can be extracted. Every other page
+ * stays as the writer loads and saves it, its fields and their values included.
  */
-import {
-  PDFArray,
-  PDFDict,
-  PDFDocument,
-  PDFName,
-  PDFNumber,
-  PDFRef,
-  PDFStream,
-  type PDFObject,
-  type PDFPage,
-} from '@cantoo/pdf-lib'
+import { PDFDocument, PDFName, PDFNumber, PDFRef, type PDFContext, type PDFDict, type PDFObject, type PDFPage } from '@cantoo/pdf-lib'
+import { dropFormFieldsOf, dropStructureOf, dropTiesToAnnots, dropUnusedGroups, groupsOfPage, pruneSharedResources } from './pageLeftovers'
 import { normaliseRotation, type Pt } from './pageUtility'
+import { arrayAt, dictAt } from './resourceNames'
+import { dropUnreachableObjects } from './unreachable'
 // Saves big documents in linear time.
 import './pdfWriter'
 
@@ -65,61 +60,45 @@ export function displayedSize(page: PDFPage): { width: Pt; height: Pt } {
   return turned ? { width: box.height, height: box.width } : { width: box.width, height: box.height }
 }
 
-function refsOf(value: PDFObject | undefined): PDFRef[] {
-  if (value instanceof PDFRef) return [value]
-  if (value instanceof PDFArray) return value.asArray().flatMap(refsOf)
-  return []
+const LETTER: Box = { x: 0, y: 0, width: 612, height: 792 }
+
+// What a redrawn page needs to be drawn and placed; every other entry of it goes.
+const KEPT_PAGE_KEYS = new Set(
+  ['Type', 'Parent', 'MediaBox', 'CropBox', 'BleedBox', 'TrimBox', 'ArtBox', 'Rotate', 'UserUnit', 'Resources', 'Contents'].map((key) => PDFName.of(key)),
+)
+
+/**
+ * The page's media box; a page without a readable one (on it or its parents) is given US
+ * Letter, as readers show it.
+ */
+function mediaBoxOf(page: PDFPage): Box {
+  try {
+    return page.getMediaBox()
+  } catch {
+    page.node.set(PDFName.of('MediaBox'), page.doc.context.obj([LETTER.x, LETTER.y, LETTER.width, LETTER.height]))
+    return LETTER
+  }
 }
 
-/** Removes from the form every field whose widget sat on the page, and parents left empty. */
-function dropFieldsOf(doc: PDFDocument, widgets: Set<string>): void {
-  const acroForm = doc.catalog.lookupMaybe(PDFName.of('AcroForm'), PDFDict)
-  if (!acroForm) return
-  const prune = (list: PDFArray): void => {
-    for (let i = list.size() - 1; i >= 0; i--) {
-      const entry = list.get(i)
-      if (entry instanceof PDFRef && widgets.has(entry.toString())) {
-        list.remove(i)
-        continue
-      }
-      const field = entry instanceof PDFRef ? doc.context.lookup(entry) : entry
-      if (!(field instanceof PDFDict)) continue
-      const kids = field.lookupMaybe(PDFName.of('Kids'), PDFArray)
-      if (!kids) continue
-      prune(kids)
-      if (kids.size() === 0) list.remove(i)
-    }
+function cropBoxOf(page: PDFPage, media: Box): Box {
+  try {
+    return page.getCropBox()
+  } catch {
+    // Readers ignore a crop box that is not a rectangle.
+    return media
   }
-  const fields = acroForm.lookupMaybe(PDFName.of('Fields'), PDFArray)
-  if (fields) prune(fields)
 }
 
-/** Deletes every indirect object that the trailer no longer reaches. */
-function dropUnreachable(doc: PDFDocument): void {
-  const { context } = doc
-  const reached = new Set<string>()
-  const pending: PDFObject[] = []
-  const { Root, Info, Encrypt } = context.trailerInfo
-  for (const start of [Root, Info, Encrypt]) if (start) pending.push(start)
-  while (pending.length) {
-    const value = pending.pop()!
-    if (value instanceof PDFRef) {
-      const key = value.toString()
-      if (reached.has(key)) continue
-      reached.add(key)
-      const target = context.lookup(value)
-      if (target) pending.push(target)
-    } else if (value instanceof PDFDict) {
-      for (const [, entry] of value.entries()) pending.push(entry)
-    } else if (value instanceof PDFArray) {
-      pending.push(...value.asArray())
-    } else if (value instanceof PDFStream) {
-      pending.push(value.dict)
-    }
+/** The numbers of the parent tree that the page and its annotations are keyed by. */
+function parentKeysOf(context: PDFContext, page: PDFDict, annots: readonly PDFObject[]): Set<number> {
+  const keys = new Set<number>()
+  const add = (value: PDFObject | undefined) => {
+    const key = value === undefined ? undefined : context.lookup(value)
+    if (key instanceof PDFNumber) keys.add(key.asNumber())
   }
-  for (const [ref] of context.enumerateIndirectObjects()) {
-    if (!reached.has(ref.toString())) context.delete(ref)
-  }
+  add(page.get(PDFName.of('StructParents')))
+  for (const annot of annots) add(dictAt(context, annot)?.get(PDFName.of('StructParent')))
+  return keys
 }
 
 /**
@@ -135,23 +114,30 @@ export async function writeBackPage(pdfBytes: Uint8Array, pageIndex: number, jpe
   }
   const page = doc.getPage(pageIndex)
   const image = await doc.embedJpg(jpegBytes)
-  const box = visibleBox(page.getMediaBox(), page.getCropBox())
+  const media = mediaBoxOf(page)
+  const box = visibleBox(media, cropBoxOf(page, media))
   const matrix = uprightImageMatrix(box, page.getRotation().angle)
 
+  const { context, catalog } = doc
   const node = page.node
-  const widgets = new Set(refsOf(node.get(PDFName.of('Annots'))).map((ref) => ref.toString()))
-  node.delete(PDFName.of('Annots'))
-  node.delete(PDFName.of('Thumb'))
-  dropFieldsOf(doc, widgets)
+  const annots = arrayAt(context, node.get(PDFName.of('Annots')))?.asArray() ?? []
+  const annotRefs = new Set(annots.filter((entry): entry is PDFRef => entry instanceof PDFRef))
+  const resourcesEntry = node.get(PDFName.of('Resources'))
+  const oldResources = dictAt(context, node.getInheritableAttribute(PDFName.of('Resources')))
+  const groups = groupsOfPage(context, catalog, node, oldResources)
+  const parentKeys = parentKeysOf(context, node, annots)
 
-  const { context } = doc
+  for (const [key] of node.entries()) if (!KEPT_PAGE_KEYS.has(key)) node.delete(key)
   const imageName = 'Im0'
-  const resources = context.obj({ XObject: { [imageName]: image.ref } })
   const operators = `q ${matrix.map((n) => PDFNumber.of(n).toString()).join(' ')} cm /${imageName} Do Q`
-  const contents = context.register(context.flateStream(operators))
-  node.set(PDFName.of('Resources'), resources)
-  node.set(PDFName.of('Contents'), contents)
+  node.set(PDFName.of('Resources'), context.obj({ XObject: { [imageName]: image.ref } }))
+  node.set(PDFName.of('Contents'), context.register(context.flateStream(operators)))
 
-  dropUnreachable(doc)
+  dropFormFieldsOf(context, catalog, annotRefs)
+  dropTiesToAnnots(doc, annotRefs, node)
+  dropStructureOf(context, catalog, { page: page.ref, annots: annotRefs, parentKeys })
+  pruneSharedResources(doc, node, resourcesEntry, oldResources)
+  dropUnusedGroups(context, catalog, groups)
+  dropUnreachableObjects(doc)
   return doc.save()
 }

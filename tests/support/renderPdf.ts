@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'
+import { AnnotationMode, getDocument, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs'
+import { createCanvas } from '@napi-rs/canvas'
 
 const pdfjsRoot = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'))
 
@@ -31,11 +32,8 @@ export interface RenderedPage {
   data: Uint8ClampedArray
 }
 
-/**
- * One page drawn by the app's PDF reader (with its colour management and decoders) at `scale`
- * pixels per point, on white.
- */
-export async function renderPdfPage(bytes: Uint8Array, pageNumber = 1, scale = 1): Promise<RenderedPage> {
+/** Opens `bytes` in the app's PDF reader with its decoders, colour management and standard fonts. */
+async function withDocument<T>(bytes: Uint8Array, use: (doc: PDFDocumentProxy) => Promise<T>): Promise<T> {
   const task = getDocument({
     data: bytes.slice(),
     isEvalSupported: false,
@@ -45,18 +43,42 @@ export async function renderPdfPage(bytes: Uint8Array, pageNumber = 1, scale = 1
     useWorkerFetch: true,
     wasmUrl: join(pdfjsRoot, 'wasm') + '/',
     iccUrl: join(pdfjsRoot, 'iccs') + '/',
+    standardFontDataUrl: join(pdfjsRoot, 'standard_fonts') + '/',
   })
   const doc = await task.promise
   try {
-    const page = await doc.getPage(pageNumber)
-    const viewport = page.getViewport({ scale })
-    const factory = doc.canvasFactory as { create(w: number, h: number): { canvas: { getContext(k: '2d'): CanvasRenderingContext2D } } }
-    const { canvas } = factory.create(Math.round(viewport.width), Math.round(viewport.height))
-    const context = canvas.getContext('2d')
-    await page.render({ canvas: canvas as unknown as HTMLCanvasElement, canvasContext: context, viewport, background: 'white' }).promise
-    const { width, height } = { width: Math.round(viewport.width), height: Math.round(viewport.height) }
-    return { width, height, data: context.getImageData(0, 0, width, height).data }
+    return await use(doc)
   } finally {
     await task.destroy()
   }
+}
+
+/** Page `pageNumber` (from 1) drawn at `scale` pixels per point on white, annotations included. */
+async function drawPage(doc: PDFDocumentProxy, pageNumber: number, scale: number): Promise<RenderedPage> {
+  const page = await doc.getPage(pageNumber)
+  const viewport = page.getViewport({ scale })
+  const width = Math.ceil(viewport.width)
+  const height = Math.ceil(viewport.height)
+  const canvas = createCanvas(width, height)
+  const context = canvas.getContext('2d')
+  context.fillStyle = 'white'
+  context.fillRect(0, 0, width, height)
+  await page.render({ canvas: canvas as never, canvasContext: context as never, viewport, annotationMode: AnnotationMode.ENABLE }).promise
+  return { width, height, data: context.getImageData(0, 0, width, height).data }
+}
+
+/** One page drawn by the app's PDF reader at `scale` pixels per point, on white. */
+export function renderPdfPage(bytes: Uint8Array, pageNumber = 1, scale = 1): Promise<RenderedPage> {
+  return withDocument(bytes, (doc) => drawPage(doc, pageNumber, scale))
+}
+
+/** Each page (from 1, as listed; all when none are) at 1 px per point: its RGBA pixels. */
+export function renderPages(bytes: Uint8Array, pageNumbers?: number[]): Promise<Buffer[]> {
+  return withDocument(bytes, async (doc) => {
+    const pixels: Buffer[] = []
+    for (const n of pageNumbers ?? Array.from({ length: doc.numPages }, (_, i) => i + 1)) {
+      pixels.push(Buffer.from((await drawPage(doc, n, 1)).data))
+    }
+    return pixels
+  })
 }

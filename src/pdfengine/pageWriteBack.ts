@@ -7,13 +7,13 @@
  * then every object nothing reaches any more, so none of it can be extracted. Every other page
  * stays as the writer loads and saves it, its fields and their values included.
  */
-import { PDFDocument, PDFName, PDFNumber, PDFRef, type PDFContext, type PDFDict, type PDFObject, type PDFPage } from '@cantoo/pdf-lib'
+import { PDFName, PDFNumber, PDFRef, type PDFContext, type PDFDict, type PDFObject, type PDFPage } from '@cantoo/pdf-lib'
 import { dropFormFieldsOf, dropStructureOf, dropTiesToAnnots, dropUnusedGroups, groupsOfPage, pruneSharedResources } from './pageLeftovers'
-import { normaliseRotation, type Pt } from './pageUtility'
+import { DEFAULT_PAGE_SIZE, normaliseRotation, type Pt } from './pageUtility'
 import { arrayAt, dictAt } from './resourceNames'
 import { dropUnreachableObjects } from './unreachable'
-// Saves big documents in linear time.
-import './pdfWriter'
+// The writer that gets past stray tokens, checks the page tree and saves big documents in linear time.
+import { loadPdfForWriting } from './pdfWriter'
 
 export interface Box {
   x: Pt
@@ -60,7 +60,7 @@ export function displayedSize(page: PDFPage): { width: Pt; height: Pt } {
   return turned ? { width: box.height, height: box.width } : { width: box.width, height: box.height }
 }
 
-const LETTER: Box = { x: 0, y: 0, width: 612, height: 792 }
+const LETTER: Box = { x: 0, y: 0, ...DEFAULT_PAGE_SIZE }
 
 // What a redrawn page needs to be drawn and placed; every other entry of it goes.
 const KEPT_PAGE_KEYS = new Set(
@@ -107,7 +107,7 @@ function parentKeysOf(context: PDFContext, page: PDFDict, annots: readonly PDFOb
  * outside the document, and bytes that are not a JPEG.
  */
 export async function writeBackPage(pdfBytes: Uint8Array, pageIndex: number, jpegBytes: Uint8Array): Promise<Uint8Array> {
-  const doc = await PDFDocument.load(pdfBytes, { updateMetadata: false })
+  const { doc } = await loadPdfForWriting(pdfBytes, { updateMetadata: false })
   const count = doc.getPageCount()
   if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= count) {
     throw new RangeError(`Page index ${pageIndex} is outside the document (${count} pages)`)

@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { MAX_INSERT_DEPTH, dashPattern, parseDXFLayouts } from './dxfLayouts'
+import { MAX_INSERT_DEPTH } from './dxfInserts'
+import { parseDXFLayouts } from './dxfLayouts'
+import { dashPattern } from './dxfStyles'
 import { positiveColorNumbers } from './dxfScan'
 import type { ArcItem, CadItem, PathItem, TextItem } from './types'
 
@@ -129,8 +131,8 @@ describe('parseDXFLayouts', () => {
       ],
       { layers: [['0', 7], ['WALLS', 5]], blocks: [{ name: 'B', entities: [line(0, 0, 1, 0, [62, 0])] }] },
     )
-    // Green is pale on white: darkened, its hue kept.
-    expect(model(text).items.map((i) => i.color)).toEqual(['#ff0000', '#0000ff', '#000000', '#00ed00'])
+    // Green is pale on white: darkened to a contrast of 3 : 1, its hue kept.
+    expect(model(text).items.map((i) => i.color)).toEqual(['#ff0000', '#0000ff', '#000000', '#00ad00'])
   })
 
   it('hides layers a DXF switches off; a converted DWG shows them once the sign is dropped', () => {
@@ -177,10 +179,18 @@ describe('parseDXFLayouts', () => {
       [0, 'MTEXT', 8, 0, 10, 0, 20, 10, 30, 0, 40, 1, 71, 1, 1, '{\\fSimSun|b0;第一行}\\P\\H2;second \\S1^2;'],
     ])
     const texts = model(text).items.filter((i): i is TextItem => i.kind === 'text')
-    expect(texts.map((t) => t.text)).toEqual(['直径Ø20', '第一行', 'second 1/2'])
+    expect(texts.map((t) => t.text)).toEqual(['直径Ø20', '第一行', 'second', '1', '2'])
     expect(texts[0]).toMatchObject({ x: 1, y: 2, height: 2.5, align: 'left' })
-    // The second MTEXT line lies one line pitch below the first.
-    expect(texts[1].y - texts[2].y).toBeCloseTo(1.6667, 3)
+    // The first MTEXT line hangs from the insertion point; the second, twice as high, lies its own pitch below.
+    expect(texts[1].y).toBeCloseTo(9, 6)
+    expect(texts[1].y - texts[2].y).toBeCloseTo(2 * 1.6667, 3)
+    // The stack stands after "second", its top above its bottom, both smaller.
+    const [top, bottom] = [texts[3], texts[4]]
+    expect(top.x).toBeGreaterThan(texts[2].x + 4)
+    expect(top.x).toBeCloseTo(bottom.x, 6)
+    expect(top.y).toBeGreaterThan(texts[2].y)
+    expect(bottom.y).toBeLessThan(texts[2].y)
+    expect(top.height).toBeCloseTo(1.4, 6)
   })
 
   it('keeps circles as arcs and mirrors them with a mirrored insert', () => {

@@ -36,7 +36,9 @@ export const polyline: EntityDrawer = (d, e, look, m, frame) => {
   const vertices = list(e.vertices).filter((v) => !(num(v.flag) & 16) && pt(v))
   const closed = (flag & 1) === 1
   const constant = lw ? num(e.constantWidth) : 0
-  const widthOf = (v: Raw, key: 'startWidth' | 'endWidth') => (constant > 0 ? constant : num(v[key], lw ? 0 : num(e[key])))
+  // A vertex without widths of its own takes the polyline's defaults (the parser's vertices inherit 0).
+  const widthOf = (v: Raw, key: 'startWidth' | 'endWidth') =>
+    constant > 0 ? constant : Object.hasOwn(v, key) ? num(v[key]) : lw ? 0 : num(e[key])
   const out = frame.layout.items
   const segments = vertices.length - (closed ? 0 : 1)
   const wide = vertices.some((v, i) => i < segments && (widthOf(v, 'startWidth') > 0 || widthOf(v, 'endWidth') > 0))
@@ -79,16 +81,29 @@ export const polyline: EntityDrawer = (d, e, look, m, frame) => {
     const { ring, startNormal, endNormal } = widenSegment(centre, w0 / 2, w1 / 2)
     if (!ring) continue
     rings.push(ring)
-    if (lastNormal && startNormal && lastHalf > 0) {
-      const h = Math.min(lastHalf, w0 / 2)
-      rings.push([p.x, p.y, p.x + lastNormal.x * h, p.y + lastNormal.y * h, p.x + startNormal.x * h, p.y + startNormal.y * h])
-      rings.push([p.x, p.y, p.x - lastNormal.x * h, p.y - lastNormal.y * h, p.x - startNormal.x * h, p.y - startNormal.y * h])
-    }
+    if (lastNormal && startNormal && lastHalf > 0) rings.push(...joint(p, lastNormal, startNormal, Math.min(lastHalf, w0 / 2)))
     lastNormal = endNormal
     lastHalf = w1 / 2
   }
   flushThin()
   if (rings.length) d.sink.fill(out, look.color, m, rings, 1, true)
+}
+
+/** Longest miter of a joint, in half widths; sharper corners are cut off. */
+const MITER_LIMIT = 4
+
+/** The corner pieces between two wide segments meeting at p: mitered on both sides (bevelled when too sharp). */
+function joint(p: Pt, n1: Pt, n2: Pt, h: number): number[][] {
+  const cos = n1.x * n2.x + n1.y * n2.y
+  const k = 1 + cos > 2 / (MITER_LIMIT * MITER_LIMIT) ? h / (1 + cos) : 0
+  const mx = (n1.x + n2.x) * k
+  const my = (n1.y + n2.y) * k
+  return [1, -1].map((side) => {
+    const ring = [p.x, p.y, p.x + side * n1.x * h, p.y + side * n1.y * h]
+    if (k) ring.push(p.x + side * mx, p.y + side * my)
+    ring.push(p.x + side * n2.x * h, p.y + side * n2.y * h)
+    return ring
+  })
 }
 
 /** The outline of a centre line widened from half width h0 to h1 along its length. */

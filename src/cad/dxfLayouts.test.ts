@@ -5,56 +5,10 @@ import { MAX_INSERT_DEPTH } from './dxfInserts'
 import { parseDXFLayouts } from './dxfLayouts'
 import { dashPattern } from './dxfStyles'
 import { positiveColorNumbers } from './dxfScan'
-import type { ArcItem, CadItem, PathItem, TextItem } from './types'
+import { dxf, line, model, paths } from '../../tests/support/dxfDrawing'
+import type { ArcItem, TextItem } from './types'
 
 const fixtures = resolve(import.meta.dirname, '../../tests/fixtures/cad')
-
-/** A DXF text from group pairs; entities go into ENTITIES, `blocks` into BLOCKS, `layers` into a LAYER table. */
-function dxf(
-  entities: (string | number)[][],
-  options: { blocks?: { name: string; base?: [number, number]; entities: (string | number)[][] }[]; layers?: [string, number, string?][]; lineTypes?: [string, number[]][]; ltscale?: number } = {},
-): string {
-  const out: (string | number)[] = []
-  const pairs = (list: (string | number)[]) => out.push(...list)
-  if (options.ltscale) pairs([0, 'SECTION', 2, 'HEADER', 9, '$LTSCALE', 40, options.ltscale, 0, 'ENDSEC'])
-  if (options.layers || options.lineTypes) {
-    pairs([0, 'SECTION', 2, 'TABLES'])
-    if (options.lineTypes) {
-      pairs([0, 'TABLE', 2, 'LTYPE'])
-      for (const [name, elements] of options.lineTypes) {
-        pairs([0, 'LTYPE', 100, 'AcDbSymbolTableRecord', 100, 'AcDbLinetypeTableRecord', 2, name, 70, 0, 3, '', 72, 65, 73, elements.length, 40, elements.reduce((a, v) => a + Math.abs(v), 0)])
-        for (const v of elements) pairs([49, v, 74, 0])
-      }
-      pairs([0, 'ENDTAB'])
-    }
-    if (options.layers) {
-      pairs([0, 'TABLE', 2, 'LAYER'])
-      for (const [name, color, lineType] of options.layers) pairs([0, 'LAYER', 2, name, 70, 0, 62, color, ...(lineType ? [6, lineType] : [])])
-      pairs([0, 'ENDTAB'])
-    }
-    pairs([0, 'ENDSEC'])
-  }
-  if (options.blocks) {
-    pairs([0, 'SECTION', 2, 'BLOCKS'])
-    for (const block of options.blocks) {
-      pairs([0, 'BLOCK', 8, 0, 2, block.name, 70, 0, 10, block.base?.[0] ?? 0, 20, block.base?.[1] ?? 0, 30, 0])
-      for (const e of block.entities) pairs(e)
-      pairs([0, 'ENDBLK', 8, 0])
-    }
-    pairs([0, 'ENDSEC'])
-  }
-  pairs([0, 'SECTION', 2, 'ENTITIES'])
-  for (const e of entities) pairs(e)
-  pairs([0, 'ENDSEC', 0, 'EOF'])
-  return out.join('\n') + '\n'
-}
-
-const line = (x0: number, y0: number, x1: number, y1: number, more: (string | number)[] = []) => [0, 'LINE', 8, 0, ...more, 10, x0, 20, y0, 30, 0, 11, x1, 21, y1, 31, 0]
-const model = (text: string) => {
-  const r = parseDXFLayouts(text)
-  return { ...r.layouts[r.modelIndex ?? 0], warnings: r.warnings ?? [] }
-}
-const paths = (items: CadItem[]) => items.filter((i): i is PathItem => i.kind === 'path')
 const round = (v: number) => Math.round(v * 1e6) / 1e6
 
 describe('parseDXFLayouts', () => {

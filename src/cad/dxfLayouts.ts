@@ -6,7 +6,7 @@
 import { DxfParser } from '@mlightcad/dxf-json'
 import type { LayoutSink } from './dxfContext'
 import { Flattener } from './dxfEntities'
-import { helixesAsSplines } from './dxfHelix'
+import { repairedEntities } from './dxfRepairs'
 import { layoutOf, viewportItem } from './dxfLayoutItems'
 import { list, str, type Raw } from './dxfRecord'
 import { isBinaryDxf, scanLayoutObjects, splitBlocks } from './dxfScan'
@@ -18,7 +18,7 @@ export function parseDXFLayouts(text: string): CadDecodeResult {
   if (isBinaryDxf(text)) throw new Error('暂不支持二进制 DXF，请另存为文本格式 DXF 后打开')
   let doc: Raw
   try {
-    const { main, blocks } = splitBlocks(helixesAsSplines(text))
+    const { main, blocks } = splitBlocks(repairedEntities(text))
     doc = new DxfParser().parseSync(main) as unknown as Raw
     const parsed: Record<string, Raw> = {}
     for (const block of blocks) {

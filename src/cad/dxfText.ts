@@ -179,11 +179,16 @@ export const mtext: EntityDrawer = (d, e, look, _m, frame) => {
 export function mtextAt(d: DrawContext, e: Raw, color: CssColor, x: number, y: number, m: Affine, frame: Frame): void {
   const height = num(e.height, 1) || 1
   const dir = pt(e.direction)
-  const angle = dir && (dir.x || dir.y) ? Math.atan2(dir.y, dir.x) : num(e.rotation) * DEG
-  const columns = num(e.columnType) > 0 ? Math.max(1, num(e.columnCount, 1)) : 1
-  const columnWidth = num(e.columnWidth)
+  const columnType = num(e.columnType)
+  // The parser files the column width (48) and height (50) that follow the column type under the
+  // line type scale and rotation they share their codes with.
+  const split = columnType > 0 && e.columnWidth == null
+  // The rotation of multi-line text is in radians; the direction, where given, holds it.
+  const angle = dir && (dir.x || dir.y) ? Math.atan2(dir.y, dir.x) : split ? 0 : num(e.rotation)
+  const columns = columnType > 0 ? Math.max(1, num(e.columnCount, 1)) : 1
+  const columnWidth = split ? num(e.lineTypeScale) : num(e.columnWidth)
   const gutter = num(e.columnGutter)
-  const columnHeight = num(e.columnHeight)
+  const columnHeight = split ? (dir ? num(e.rotation) : 0) : num(e.columnHeight)
   const wrap = columns > 1 || (num(e.columnType) > 0 && columnWidth > 0) ? columnWidth : Math.max(0, num(e.width))
   const lines = layoutLines(str(e.text), height, color, 1, wrap)
   const spacing = num(e.lineSpacing, 1) || 1

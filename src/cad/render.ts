@@ -314,10 +314,15 @@ function drawTexts(ctx: Ctx, base: Matrix, texts: TextItem[], t: ViewTransform, 
     // Text laid between two points is stretched (or scaled whole) to the measured width.
     let kx = text.widthFactor
     let ky = 1
+    let inkLeft = 0
     if (text.fit) {
-      const measured = ctx.measureText(text.text).width
-      if (measured > 0) {
-        kx = (text.fit.width * t.scale) / measured
+      // The glyphs' ink, not their advance, spans the two points.
+      const metrics = ctx.measureText(text.text)
+      const left = Number.isFinite(metrics.actualBoundingBoxLeft) ? metrics.actualBoundingBoxLeft : 0
+      const right = Number.isFinite(metrics.actualBoundingBoxRight) ? metrics.actualBoundingBoxRight : metrics.width
+      if (left + right > 0) {
+        kx = (text.fit.width * t.scale) / (left + right)
+        inkLeft = left
         if (text.fit.uniform) ky = Math.abs(kx / (text.widthFactor || 1))
       }
     }
@@ -337,7 +342,7 @@ function drawTexts(ctx: Ctx, base: Matrix, texts: TextItem[], t: ViewTransform, 
     ctx.textAlign = text.align
     ctx.textBaseline = text.baseline
     ctx.fillStyle = text.color
-    ctx.fillText(text.text, 0, 0)
+    ctx.fillText(text.text, inkLeft, 0)
   }
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { dxf, insert, line, model, ofKind, texts } from '../../tests/support/dxfDrawing'
 import { Budget, MAX_FLATTEN_MS, NESTING_WARNING, Warnings } from './dxfBudget'
+import { positiveColorNumbers } from './dxfScan'
 
 /** Block Ni inserts N(i−1) `fan` times (as an array when `array`), N0 holds `leaf`; model space inserts the top. */
 function nested(levels: number, fan: number, leaf: (string | number)[][], array = false) {
@@ -63,6 +64,9 @@ describe('attributes of a block reference', () => {
   it('are hidden with a reference whose layer is off, and shown with one whose layer is on', () => {
     const off = model(dxf(withAttribute('OFF'), { blocks, layers: [['0', 7], ['OFF', -1]] }))
     expect(off.items).toHaveLength(0)
+    // A converted DWG draws switched-off layers: the reference and its attribute show together.
+    const converted = model(positiveColorNumbers(dxf(withAttribute('OFF'), { blocks, layers: [['0', 7], ['OFF', -1]] })))
+    expect(converted.items.map((i) => i.kind)).toEqual(['path', 'text'])
     const on = model(dxf(withAttribute('RED'), { blocks, layers: [['0', 7], ['RED', 1]] }))
     const [attribute] = texts(on.items)
     // Its BYBLOCK colour and layer 0 take the reference's.

@@ -59,8 +59,6 @@ export interface DrawContext {
   blockByHandle(handle: string): string | undefined
   /** Draws a list of entities through `frame`. */
   drawEntities(entities: Raw[], frame: Frame): void
-  /** Resolves the line type an entity draws with. */
-  lineTypeOf(e: Raw, frame: Frame): string
   /** Draws the entity again with some of its fields replaced (a text made from another kind). */
   drawAs(e: Raw, frame: Frame): void
 }

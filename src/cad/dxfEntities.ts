@@ -91,17 +91,18 @@ export class Flattener implements DrawContext {
   readonly sink: ItemSink
   readonly styles: DrawingStyles
   private blocks = new Map<string, BlockDef>()
-  private blockNames = new Map<string, string>()
 
-  constructor(doc: Raw, blockNamesByHandle: Map<string, string>, budget?: (warnings: Warnings) => Budget) {
+  constructor(
+    doc: Raw,
+    private readonly blockNames: Map<string, string>,
+  ) {
     this.styles = new DrawingStyles(doc)
-    this.budget = budget ? budget(this.warnings) : new Budget(this.warnings)
+    this.budget = new Budget(this.warnings)
     this.sink = new ItemSink(this.budget, this.warnings)
     for (const [name, block] of Object.entries((doc.blocks ?? {}) as Record<string, Raw>)) {
       const base = block.position as { x: number; y: number } | undefined
       this.blocks.set(name.toUpperCase(), { base: base ?? { x: 0, y: 0 }, entities: Array.isArray(block.entities) ? (block.entities as Raw[]) : [] })
     }
-    this.blockNames = blockNamesByHandle
   }
 
   block(name: string): BlockDef | undefined {
@@ -117,7 +118,7 @@ export class Flattener implements DrawContext {
     return { m: IDENTITY, blockColor: FALLBACK_COLOR, blockLayer: '0', blockLineType: '', depth: 0, block: '', parent: null, layout }
   }
 
-  lineTypeOf(e: Raw, frame: Frame): string {
+  private lineTypeOf(e: Raw, frame: Frame): string {
     const own = str(e.lineType).toUpperCase()
     if (!own || own === 'BYLAYER') return this.styles.layer(this.layerOf(e, frame))?.lineType ?? ''
     if (own === 'BYBLOCK') return frame.blockLineType

@@ -9,7 +9,7 @@ import type { CadItem, CadLayout, DrawingBounds } from './types'
 const INFINITE_MARGIN = 0.1
 
 /** Extent of items, leaving out nothing finite. */
-export function boundsOfItems(items: CadItem[]): DrawingBounds {
+function boundsOfItems(items: CadItem[]): DrawingBounds {
   const b = emptyBounds()
   for (const item of items) addBounds(b, item.box)
   return b

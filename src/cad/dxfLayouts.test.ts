@@ -163,6 +163,11 @@ describe('parseDXFLayouts', () => {
     expect(layout.items.length).toBeGreaterThan(3)
   })
 
+  it('gives plain data that a worker can post: a structured clone is equal', () => {
+    const r = parseDXFLayouts(readFileSync(resolve(fixtures, 'sample_2018.dxf'), 'utf8'))
+    expect(structuredClone(r)).toEqual(r)
+  })
+
   it('lists the layouts of a drawing in tab order with model space first', () => {
     const r = parseDXFLayouts(readFileSync(resolve(fixtures, 'sample_2018.dxf'), 'utf8'))
     expect(r.layouts.map((l) => [l.name, l.kind])).toEqual([

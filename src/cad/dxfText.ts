@@ -198,7 +198,8 @@ export function mtextAt(d: DrawContext, e: Raw, color: CssColor, x: number, y: n
   let v = 0
   let first = true
   for (const line of lines) {
-    const pitch = LINE_PITCH * spacing * Math.max(height, line.height)
+    // "At least" spacing (the usual) grows with a line's tallest text; "exactly" keeps it.
+    const pitch = LINE_PITCH * spacing * (num(e.lineSpacingStyle, 1) === 2 ? height : Math.max(height, line.height))
     const next = first ? -line.height : v - pitch
     if (!first && (line.columnBreak || (columnHeight > 0 && -next > columnHeight + 1e-9)) && column + 1 < columns) {
       column++

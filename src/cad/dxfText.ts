@@ -5,7 +5,7 @@ import { DEG, num, pt, str, type Raw } from './dxfRecord'
 import { textWidth, type TextOptions } from './dxfSink'
 import { getAcadColor } from '@mlightcad/dxf-json'
 import { parseMText, plainText, type MTextStyle } from './textCodes'
-import { IDENTITY, compose, rotation, translation, type Affine } from './geometry'
+import { compose, rotation, translation, type Affine } from './geometry'
 import type { CssColor, TextAlign, TextBaseline } from './types'
 
 export const text: EntityDrawer = (d, e, look, m, frame) => {
@@ -82,7 +82,7 @@ function styleColor(style: MTextStyle, fallback: CssColor): CssColor {
 }
 
 /** Paragraphs broken into lines of at most `wrap` drawing units (no wrapping when 0). */
-function layoutLines(raw: string, base: number, color: CssColor, baseWidthFactor: number, wrap: number): Line[] {
+function layoutLines(raw: string, base: number, color: CssColor, wrap: number): Line[] {
   const lines: Line[] = []
   let line: Line = { pieces: [], width: 0, height: 0, columnBreak: false }
   const newLine = (columnBreak = false) => {
@@ -106,7 +106,7 @@ function layoutLines(raw: string, base: number, color: CssColor, baseWidthFactor
       continue
     }
     const h = token.style.height ?? base * token.style.heightFactor
-    const wf = baseWidthFactor * token.style.widthFactor
+    const wf = token.style.widthFactor
     const c = styleColor(token.style, color)
     if (token.kind === 'text') {
       for (const word of words(token.text)) place({ width: textWidth(word) * h * wf, height: h, color: c, widthFactor: wf, text: word, rise: 0 })
@@ -150,14 +150,6 @@ function merged(pieces: Piece[]): Piece[] {
   return out
 }
 
-/** The corners of a rectangle in the text's own frame, mapped by `place`. */
-const rect = (u0: number, v0: number, u1: number, v1: number, place: Affine): number[] => {
-  const corners = [u0, v0, u1, v0, u1, v1, u0, v1]
-  const out: number[] = []
-  for (let i = 0; i < 8; i += 2) out.push(place.a * corners[i] + place.c * corners[i + 1] + place.e, place.b * corners[i] + place.d * corners[i + 1] + place.f)
-  return out
-}
-
 function maskColor(e: Raw): CssColor | null {
   const flags = num(e.backgroundFill)
   if (flags & 2) return STAGE_BACKGROUND
@@ -189,8 +181,8 @@ export function mtextAt(d: DrawContext, e: Raw, color: CssColor, x: number, y: n
   const columnWidth = split ? num(e.lineTypeScale) : num(e.columnWidth)
   const gutter = num(e.columnGutter)
   const columnHeight = split ? (dir ? num(e.rotation) : 0) : num(e.columnHeight)
-  const wrap = columns > 1 || (num(e.columnType) > 0 && columnWidth > 0) ? columnWidth : Math.max(0, num(e.width))
-  const lines = layoutLines(str(e.text), height, color, 1, wrap)
+  const wrap = columns > 1 || (columnType > 0 && columnWidth > 0) ? columnWidth : Math.max(0, num(e.width))
+  const lines = layoutLines(str(e.text), height, color, wrap)
   const spacing = num(e.lineSpacing, 1) || 1
   // Lines flow into columns at column breaks, and at the column height when there is one.
   const flow: { line: Line; v: number; column: number }[] = []
@@ -224,7 +216,8 @@ export function mtextAt(d: DrawContext, e: Raw, color: CssColor, x: number, y: n
   if (mask || frameOn) {
     const left = align === 'left' ? 0 : align === 'center' ? -blockWidth / 2 : -blockWidth
     const border = mask ? Math.max(0, (num(e.fillBoxScale, 1.5) - 1) * height) : height * 0.2
-    const box = rect(left - border, bottom + shiftV - border, left + blockWidth + border, shiftV + border, IDENTITY)
+    const [u0, v0, u1, v1] = [left - border, bottom + shiftV - border, left + blockWidth + border, shiftV + border]
+    const box = [u0, v0, u1, v0, u1, v1, u0, v1]
     if (frameOn) d.sink.path(out, color, place, box, true)
     if (mask) options = { mask: { color: mask, local: box } }
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { dxf, line, model, ofKind, paths } from '../../tests/support/dxfDrawing'
 import { INVALID_COORDINATES } from './dxfSink'
+import { signedArea } from './geometry'
 import type { ArcItem, FillItem } from './types'
 
 const draw = (...entities: (string | number)[][]) => model(dxf(entities))
@@ -44,7 +45,8 @@ describe('polyline widths', () => {
   it('fills a constant-width polyline as a band of its width and keeps width 0 a hairline', () => {
     const wide = draw([0, 'LWPOLYLINE', 8, 0, 90, 3, 70, 0, 43, 2, 10, 0, 20, 0, 10, 10, 20, 0, 10, 10, 20, 10])
     const [band] = ofKind(wide.items, 'fill') as FillItem[]
-    expect(band.union).toBe(true)
+    // Every piece runs counter-clockwise: the pieces add up where they overlap at the corner.
+    expect(band.rings.every((ring) => signedArea(ring) > 0)).toBe(true)
     expect(band.box).toEqual({ minX: 0, minY: -1, maxX: 11, maxY: 10 })
     expect(paths(wide.items)).toHaveLength(0)
     const thin = draw([0, 'LWPOLYLINE', 8, 0, 90, 2, 70, 0, 43, 0, 10, 0, 20, 0, 10, 10, 20, 0])

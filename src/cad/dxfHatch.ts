@@ -1,24 +1,14 @@
 /** Hatches: solid fills, pattern lines clipped to the boundary, a tint where the pattern is too fine to draw. */
 import type { EntityDrawer } from './dxfContext'
+import { insideRing } from './dxfSink'
 import { DEG, list, num, pt, str, points, type Raw } from './dxfRecord'
 import { apply, arcSteps, boundsOfPoints, bulgePoints, ccwSweep, hatchSegments, sampleBSpline, type HatchFamily } from './geometry'
 
 /** Boundary path flag of the box round a text inside the hatch: a hole where it lies inside, else nothing. */
 const TEXTBOX = 8
 
-/** Even-odd inside test of a point against rings of x, y pairs. */
-function inside(x: number, y: number, rings: number[][]): boolean {
-  let odd = false
-  for (const ring of rings) {
-    const n = ring.length >> 1
-    for (let i = 0, j = n - 1; i < n; j = i++) {
-      const yi = ring[2 * i + 1]
-      const yj = ring[2 * j + 1]
-      if (yi > y !== yj > y && x < ((ring[2 * j] - ring[2 * i]) * (y - yi)) / (yj - yi) + ring[2 * i]) odd = !odd
-    }
-  }
-  return odd
-}
+/** Even-odd inside test of a point against several rings. */
+const inside = (x: number, y: number, rings: number[][]) => rings.reduce((odd, ring) => odd !== insideRing(x, y, ring), false)
 
 export const hatch: EntityDrawer = (d, e, look, m, frame) => {
   const out = frame.layout.items

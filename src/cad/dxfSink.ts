@@ -65,7 +65,10 @@ export class ItemSink {
     if (pts) this.push(out, { kind: 'path', color, pts, closed, box: boundsOfPoints(pts) })
   }
 
-  /** Rings filled even-odd, or as a union when `union` (rings are turned counter-clockwise). */
+  /**
+   * Rings filled as even-odd areas (inner rings are holes), or, with `union`, as the union of all
+   * of them. Either way they are turned for the non-zero rule.
+   */
   fill(out: CadItem[], color: CssColor, m: Affine, localRings: number[][], alpha: number, union = false): void {
     const rings: Float64Array[] = []
     const box = emptyBounds()
@@ -73,11 +76,19 @@ export class ItemSink {
       if (local.length < 6) continue
       const ring = this.mapped(m, local)
       if (!ring) continue
-      if (union && signedArea(ring) < 0) reverseRing(ring)
       addBounds(box, boundsOfPoints(ring))
       rings.push(ring)
     }
-    if (rings.length) this.push(out, { kind: 'fill', color, rings, alpha, box, ...(union ? { union } : {}) })
+    if (!rings.length) return
+    const oriented = union || rings.length <= MAX_ORIENTED_RINGS
+    if (oriented) {
+      for (const ring of rings) {
+        // A ring inside an odd number of others is a hole.
+        const hole = !union && rings.reduce((n, other) => (other !== ring && insideRing(ring[0], ring[1], other) ? n + 1 : n), 0) % 2 === 1
+        if (signedArea(ring) < 0 !== hole) reverseRing(ring)
+      }
+    }
+    this.push(out, { kind: 'fill', color, rings, alpha, box, ...(oriented ? {} : { evenOdd: true }) })
   }
 
   /** A circular arc (counter-clockwise from a0 to a1 in the entity's plane) through `m`. */
@@ -155,6 +166,21 @@ export class ItemSink {
     }
     this.push(out, item)
   }
+}
+
+/** Rings of one fill beyond which their nesting is not worked out (it costs rings² tests). */
+const MAX_ORIENTED_RINGS = 200
+
+/** Even-odd inside test of a point against one ring of x, y pairs. */
+export function insideRing(x: number, y: number, ring: ArrayLike<number>): boolean {
+  let odd = false
+  const n = ring.length >> 1
+  for (let i = 0, j = n - 1; i < n; j = i++) {
+    const yi = ring[2 * i + 1]
+    const yj = ring[2 * j + 1]
+    if (yi > y !== yj > y && x < ((ring[2 * j] - ring[2 * i]) * (y - yi)) / (yj - yi) + ring[2 * i]) odd = !odd
+  }
+  return odd
 }
 
 function reverseRing(ring: Float64Array): void {

@@ -237,6 +237,17 @@ describe('render of entities drawn as CAD programs draw them', () => {
     expect(Math.max(...columns)).toBeLessThan(right + 3)
   })
 
+  it('fills overlapping areas of one colour whole, and keeps a hatch island a hole', () => {
+    const solid = (x: number, y: number) => [0, 'SOLID', 8, 0, 10, x, 20, y, 30, 0, 11, x + 40, 21, y, 31, 0, 12, x, 22, y + 40, 32, 0, 13, x + 40, 23, y + 40, 33, 0]
+    const ring = (flag: number, x0: number, size: number) => [92, flag | 2, 72, 0, 73, 1, 93, 4, 10, x0, 20, x0, 10, x0 + size, 20, x0, 10, x0 + size, 20, x0 + size, 10, x0, 20, x0 + size, 97, 0]
+    const hatch = [0, 'HATCH', 100, 'AcDbEntity', 8, 0, 100, 'AcDbHatch', 10, 0, 20, 0, 30, 0, 210, 0, 220, 0, 230, 1, 2, 'SOLID', 70, 1, 71, 0, 91, 2, ...ring(1, 100, 40), ...ring(16, 110, 20), 75, 0, 76, 1, 98, 0]
+    const { dark, map } = drawn([solid(0, 0), solid(20, 20), hatch])
+    expect(dark(...map(30, 30))).toBe(true)
+    expect(dark(...map(10, 10))).toBe(true)
+    expect(dark(...map(105, 105))).toBe(true)
+    expect(dark(...map(120, 120))).toBe(false)
+  })
+
   it('paints a text background mask over the lines under it', () => {
     const { pixel, map } = drawn([line(0, 0, 100, 0), line(0, 10, 100, 10), [0, 'MTEXT', 8, 0, 100, 'AcDbMText', 10, 50, 20, 12, 30, 0, 40, 2, 41, 30, 71, 2, 90, 1, 63, 3, 45, 1.5, 1, 'i']])
     // The green mask covers the line at y = 10 some way from the narrow glyph.

@@ -29,7 +29,7 @@ interface Batch {
   stroke: Path2D | null
   fill: Path2D | null
   alpha: number
-  /** Fill rule: rings that add up (wide polylines) or even-odd (hatch islands). */
+  /** Fill rule: non-zero over oriented rings, even-odd for items whose rings could not be oriented. */
   rule: CanvasFillRule
   strokeItems: CadItem[]
   fillItems: CadItem[]
@@ -150,7 +150,7 @@ function batchesOf(cell: Cell, cache: ItemCache): Batch[] {
   const usePaths = hasPath2D()
   for (const item of cell.items) {
     const alpha = item.kind === 'fill' ? item.alpha : 1
-    const rule: CanvasFillRule = item.kind === 'fill' && item.union ? 'nonzero' : 'evenodd'
+    const rule: CanvasFillRule = item.kind === 'fill' && item.evenOdd ? 'evenodd' : 'nonzero'
     const dash = item.kind !== 'fill' && item.dash ? item.dash : null
     const key = item.color + '|' + alpha + '|' + rule + '|' + (dash ? dash.join(',') : '')
     let batch = byKey.get(key)

@@ -68,14 +68,16 @@ export interface EllipseItem extends ItemBase {
 }
 
 /**
- * Filled area made of closed rings (even-odd, so inner rings are holes; `union` rings, all
- * counter-clockwise, add up instead); `alpha` below 1 for patterned hatches.
+ * Filled area made of closed rings, filled by the non-zero rule: outlines run counter-clockwise
+ * and holes clockwise, so that the fills of several items add up where they overlap. `evenOdd`
+ * items (too many rings to orient) are filled by the even-odd rule. `alpha` below 1 for
+ * patterned hatches.
  */
 export interface FillItem extends ItemBase {
   kind: 'fill'
   rings: Float64Array[]
   alpha: number
-  union?: boolean
+  evenOdd?: boolean
 }
 
 export type TextAlign = 'left' | 'center' | 'right'

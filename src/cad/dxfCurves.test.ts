@@ -110,6 +110,17 @@ describe('helixes', () => {
     expect(curve.pts.slice(-2)).toEqual(new Float64Array([-5, 0]))
     expect(layout.warnings).toEqual([])
   })
+
+  it('draw as the curve of their axis, radius and turns where the file keeps no spline for them', () => {
+    const helix = [0, 'HELIX', 100, 'AcDbEntity', 8, 0, 100, 'AcDbSpline', 70, 0, 71, 3, 72, 0, 73, 0, 74, 0, 100, 'AcDbHelix', 10, 10, 20, 20, 30, 0, 11, 15, 21, 20, 31, 0, 12, 0, 22, 0, 32, 1, 40, 5, 41, 2, 42, 3, 290, 1]
+    const [curve] = paths(draw(helix).items)
+    const xs = xsOf(curve.pts)
+    const ys = ysOf(curve.pts)
+    expect([xs[0], ys[0]]).toEqual([15, 20])
+    for (let i = 0; i < xs.length; i++) expect(Math.abs(Math.hypot(xs[i] - 10, ys[i] - 20) - 5)).toBeLessThan(0.02)
+    // Counter-clockwise seen from above: a quarter turn on it lies above the centre.
+    expect(Math.max(...ys)).toBeCloseTo(25, 1)
+  })
 })
 
 describe('coordinates that are not finite numbers', () => {

@@ -7,7 +7,7 @@
 /** Most items one drawing expands into. */
 export const MAX_ITEMS = 1_500_000
 /** Most block copies (inserts, array copies, dimension and table blocks) one drawing expands. */
-export const MAX_EXPANSIONS = 300_000
+export const MAX_EXPANSIONS = 1_000_000
 /** Longest time the flattening of one drawing may take. */
 export const MAX_FLATTEN_MS = 4000
 

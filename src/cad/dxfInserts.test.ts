@@ -71,6 +71,9 @@ describe('attributes of a block reference', () => {
     const [attribute] = texts(on.items)
     // Its BYBLOCK colour and layer 0 take the reference's.
     expect(attribute).toMatchObject({ text: '42', x: 11, y: 1, color: '#ff0000' })
+    // One flagged invisible shows nowhere.
+    const invisible = withAttribute('RED').map((e) => (e[1] === 'ATTRIB' ? e.map((v, i) => (e[i - 1] === 70 ? 1 : v)) : e))
+    expect(texts(model(dxf(invisible, { blocks, layers: [['0', 7], ['RED', 1]] })).items)).toHaveLength(0)
   })
 })
 

@@ -10,7 +10,8 @@ import type { CssColor, TextAlign, TextBaseline } from './types'
 
 export const text: EntityDrawer = (d, e, look, m, frame) => {
   const value = plainText(str(e.text))
-  if (!value.trim()) return
+  // An attribute (or its definition) flagged invisible shows nowhere.
+  if (!value.trim() || num(e.attributeFlag) & 1) return
   const height = num(e.textHeight, 1) || 1
   const halign = num(e.halign ?? e.horizontalJustification)
   const valign = num(e.valign ?? e.verticalJustification)
@@ -36,7 +37,7 @@ export const text: EntityDrawer = (d, e, look, m, frame) => {
 
 /** A definition shows its tag only outside blocks; inside, the insert's attribute shows. */
 export const attdef: EntityDrawer = (d, e, look, m, frame) => {
-  if (frame.depth === 0) text(d, { ...e, text: e.tag ?? e.text }, look, m, frame)
+  if (frame.depth === 0) text(d, { ...e, text: e.tag ?? e.text, attributeFlag: 0 }, look, m, frame)
 }
 
 export const tolerance: EntityDrawer = (d, e, look, m, frame) => {

@@ -49,8 +49,10 @@ export const multileader: EntityDrawer = (d, e, look, _m, frame) => {
   const scale = num(e.contentScale, 1) || 1
   const size = num(e.arrowheadSize, d.styles.arrowSize) * scale
   const lineColor = packedColor(e.leaderLineColor, look)
-  const straight = num(e.leaderLineType, 1) !== 2
-  for (const section of list(e.leaderSections)) {
+  // Leader line type: 0 invisible, 1 straight, 2 spline.
+  const lineType = num(e.leaderLineType, 1)
+  const straight = lineType !== 2
+  for (const section of lineType === 0 ? [] : list(e.leaderSections)) {
     const last = pt(section.lastLeaderLinePoint)
     for (const leaderLine of list(section.leaderLines)) {
       const vs = points(leaderLine.vertices)
@@ -58,7 +60,7 @@ export const multileader: EntityDrawer = (d, e, look, _m, frame) => {
       if (vs.length < 2) continue
       const local = !straight && vs.length > 2 ? sampleThroughPoints(vs.map((p) => [p.x, p.y])) : vs.flatMap((p) => [p.x, p.y])
       d.sink.path(out, lineColor, m, local, false)
-      if (num(e.leaderLineType, 1) !== 0) arrowhead(d, lineColor, m, vs[0], vs[1], size, frame)
+      arrowhead(d, lineColor, m, vs[0], vs[1], size, frame)
     }
     const dog = pt(section.doglegVector)
     const dogLength = num(section.doglegLength, num(e.doglegLength)) * (section.doglegLength != null ? 1 : scale)

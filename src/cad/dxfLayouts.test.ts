@@ -1,58 +1,14 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { MAX_INSERT_DEPTH, dashPattern, parseDXFLayouts } from './dxfLayouts'
+import { MAX_INSERT_DEPTH } from './dxfInserts'
+import { parseDXFLayouts } from './dxfLayouts'
+import { dashPattern } from './dxfStyles'
 import { positiveColorNumbers } from './dxfScan'
-import type { ArcItem, CadItem, PathItem, TextItem } from './types'
+import { dxf, line, model, paths } from '../../tests/support/dxfDrawing'
+import type { ArcItem, TextItem } from './types'
 
 const fixtures = resolve(import.meta.dirname, '../../tests/fixtures/cad')
-
-/** A DXF text from group pairs; entities go into ENTITIES, `blocks` into BLOCKS, `layers` into a LAYER table. */
-function dxf(
-  entities: (string | number)[][],
-  options: { blocks?: { name: string; base?: [number, number]; entities: (string | number)[][] }[]; layers?: [string, number, string?][]; lineTypes?: [string, number[]][]; ltscale?: number } = {},
-): string {
-  const out: (string | number)[] = []
-  const pairs = (list: (string | number)[]) => out.push(...list)
-  if (options.ltscale) pairs([0, 'SECTION', 2, 'HEADER', 9, '$LTSCALE', 40, options.ltscale, 0, 'ENDSEC'])
-  if (options.layers || options.lineTypes) {
-    pairs([0, 'SECTION', 2, 'TABLES'])
-    if (options.lineTypes) {
-      pairs([0, 'TABLE', 2, 'LTYPE'])
-      for (const [name, elements] of options.lineTypes) {
-        pairs([0, 'LTYPE', 100, 'AcDbSymbolTableRecord', 100, 'AcDbLinetypeTableRecord', 2, name, 70, 0, 3, '', 72, 65, 73, elements.length, 40, elements.reduce((a, v) => a + Math.abs(v), 0)])
-        for (const v of elements) pairs([49, v, 74, 0])
-      }
-      pairs([0, 'ENDTAB'])
-    }
-    if (options.layers) {
-      pairs([0, 'TABLE', 2, 'LAYER'])
-      for (const [name, color, lineType] of options.layers) pairs([0, 'LAYER', 2, name, 70, 0, 62, color, ...(lineType ? [6, lineType] : [])])
-      pairs([0, 'ENDTAB'])
-    }
-    pairs([0, 'ENDSEC'])
-  }
-  if (options.blocks) {
-    pairs([0, 'SECTION', 2, 'BLOCKS'])
-    for (const block of options.blocks) {
-      pairs([0, 'BLOCK', 8, 0, 2, block.name, 70, 0, 10, block.base?.[0] ?? 0, 20, block.base?.[1] ?? 0, 30, 0])
-      for (const e of block.entities) pairs(e)
-      pairs([0, 'ENDBLK', 8, 0])
-    }
-    pairs([0, 'ENDSEC'])
-  }
-  pairs([0, 'SECTION', 2, 'ENTITIES'])
-  for (const e of entities) pairs(e)
-  pairs([0, 'ENDSEC', 0, 'EOF'])
-  return out.join('\n') + '\n'
-}
-
-const line = (x0: number, y0: number, x1: number, y1: number, more: (string | number)[] = []) => [0, 'LINE', 8, 0, ...more, 10, x0, 20, y0, 30, 0, 11, x1, 21, y1, 31, 0]
-const model = (text: string) => {
-  const r = parseDXFLayouts(text)
-  return { ...r.layouts[r.modelIndex ?? 0], warnings: r.warnings ?? [] }
-}
-const paths = (items: CadItem[]) => items.filter((i): i is PathItem => i.kind === 'path')
 const round = (v: number) => Math.round(v * 1e6) / 1e6
 
 describe('parseDXFLayouts', () => {
@@ -129,8 +85,8 @@ describe('parseDXFLayouts', () => {
       ],
       { layers: [['0', 7], ['WALLS', 5]], blocks: [{ name: 'B', entities: [line(0, 0, 1, 0, [62, 0])] }] },
     )
-    // Green is pale on white: darkened, its hue kept.
-    expect(model(text).items.map((i) => i.color)).toEqual(['#ff0000', '#0000ff', '#000000', '#00ed00'])
+    // Green is pale on white: darkened to a contrast of 3 : 1, its hue kept.
+    expect(model(text).items.map((i) => i.color)).toEqual(['#ff0000', '#0000ff', '#000000', '#00ad00'])
   })
 
   it('hides layers a DXF switches off; a converted DWG shows them once the sign is dropped', () => {
@@ -177,10 +133,18 @@ describe('parseDXFLayouts', () => {
       [0, 'MTEXT', 8, 0, 10, 0, 20, 10, 30, 0, 40, 1, 71, 1, 1, '{\\fSimSun|b0;第一行}\\P\\H2;second \\S1^2;'],
     ])
     const texts = model(text).items.filter((i): i is TextItem => i.kind === 'text')
-    expect(texts.map((t) => t.text)).toEqual(['直径Ø20', '第一行', 'second 1/2'])
+    expect(texts.map((t) => t.text)).toEqual(['直径Ø20', '第一行', 'second', '1', '2'])
     expect(texts[0]).toMatchObject({ x: 1, y: 2, height: 2.5, align: 'left' })
-    // The second MTEXT line lies one line pitch below the first.
-    expect(texts[1].y - texts[2].y).toBeCloseTo(1.6667, 3)
+    // The first MTEXT line hangs from the insertion point; the second, twice as high, lies its own pitch below.
+    expect(texts[1].y).toBeCloseTo(9, 6)
+    expect(texts[1].y - texts[2].y).toBeCloseTo(2 * 1.6667, 3)
+    // The stack stands after "second", its top above its bottom, both smaller.
+    const [top, bottom] = [texts[3], texts[4]]
+    expect(top.x).toBeGreaterThan(texts[2].x + 4)
+    expect(top.x).toBeCloseTo(bottom.x, 6)
+    expect(top.y).toBeGreaterThan(texts[2].y)
+    expect(bottom.y).toBeLessThan(texts[2].y)
+    expect(top.height).toBeCloseTo(1.4, 6)
   })
 
   it('keeps circles as arcs and mirrors them with a mirrored insert', () => {
@@ -197,6 +161,11 @@ describe('parseDXFLayouts', () => {
     const layout = model(readFileSync(resolve(fixtures, 'r12_Leader.dxf'), 'utf8'))
     expect(layout.empty).toBe(false)
     expect(layout.items.length).toBeGreaterThan(3)
+  })
+
+  it('gives plain data that a worker can post: a structured clone is equal', () => {
+    const r = parseDXFLayouts(readFileSync(resolve(fixtures, 'sample_2018.dxf'), 'utf8'))
+    expect(structuredClone(r)).toEqual(r)
   })
 
   it('lists the layouts of a drawing in tab order with model space first', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { computeFitTransform, hatchSegments, roundTenth, sampleBSpline } from './geometry'
+import { apply, clipLine, computeFitTransform, hatchSegments, ocsToWorld, roundTenth, sampleBSpline } from './geometry'
 
 describe('computeFitTransform', () => {
   const inside = (t: { scale: number; tx: number; ty: number }, x: number, y: number) => [t.tx + x * t.scale, t.ty - y * t.scale]
@@ -92,5 +92,30 @@ describe('hatchSegments', () => {
 
   it('gives up on a pattern far finer than the area', () => {
     expect(hatchSegments(square, [family(0, 0, 1e-4)], 1000)).toBeNull()
+  })
+})
+
+describe('ocsToWorld', () => {
+  it.each([
+    // normal, elevation, an object point, where it lands seen from above
+    [[0, 0, 1], 0, [3, 4], [3, 4]],
+    [[0, 0, -1], 0, [3, 4], [-3, 4]],
+    [[1, 0, 0], 7, [3, 4], [7, 3]],
+    [[0, 1, 0], 2, [3, 4], [-3, 2]],
+  ])('maps by the arbitrary-axis rule: normal %j, elevation %d', (n, elevation, [x, y], expected) => {
+    const m = ocsToWorld(n[0], n[1], n[2], elevation)
+    expect(apply(m, x, y).map((v) => Math.round(v * 1e9) / 1e9 + 0)).toEqual(expected)
+  })
+})
+
+describe('clipLine', () => {
+  const box = { minX: 0, minY: 0, maxX: 10, maxY: 10 }
+  it.each([
+    ['a line both ways through the box', [5, 5, 1, 1, -Infinity], [0, 0, 10, 10]],
+    ['a ray from inside', [5, 5, 1, 0, 0], [5, 5, 10, 5]],
+    ['a ray pointing away from the box', [20, 5, 1, 0, 0], null],
+    ['a line beside the box', [-1, 0, 0, 1, -Infinity], null],
+  ])('clips %s', (_, [x, y, dx, dy, t0], expected) => {
+    expect(clipLine(x, y, dx, dy, t0, box)).toEqual(expected)
   })
 })

@@ -310,3 +310,63 @@ export function hatchSegments(rings: ArrayLike<number>[], families: HatchFamily[
   }
   return out
 }
+
+/**
+ * The map from an entity's object coordinate system (the plane whose normal is its extrusion
+ * direction, at `elevation` along it) onto the world XY plane seen from above, by the DXF
+ * arbitrary-axis rule: the plane's X axis is Wy × N when N lies near the world Z axis (both of its
+ * X and Y parts under 1/64), else Wz × N; its Y axis is N × X.
+ */
+export function ocsToWorld(nx: number, ny: number, nz: number, elevation = 0): Affine {
+  const length = Math.hypot(nx, ny, nz)
+  if (!(length > 0) || !Number.isFinite(length)) return IDENTITY
+  const n = [nx / length, ny / length, nz / length]
+  const near = Math.abs(n[0]) < 1 / 64 && Math.abs(n[1]) < 1 / 64
+  // Wy × N or Wz × N.
+  let ax = near ? [n[2], 0, -n[0]] : [-n[1], n[0], 0]
+  const al = Math.hypot(ax[0], ax[1], ax[2])
+  ax = [ax[0] / al, ax[1] / al, ax[2] / al]
+  const ay = [n[1] * ax[2] - n[2] * ax[1], n[2] * ax[0] - n[0] * ax[2], n[0] * ax[1] - n[1] * ax[0]]
+  return { a: ax[0], b: ax[1], c: ay[0], d: ay[1], e: elevation * n[0], f: elevation * n[1] }
+}
+
+/** `m` without its translation: how it maps directions. */
+export function linearPart(m: Affine): Affine {
+  return { ...m, e: 0, f: 0 }
+}
+
+/** Signed area of a ring of x, y pairs (positive counter-clockwise). */
+export function signedArea(ring: ArrayLike<number>): number {
+  let sum = 0
+  const n = ring.length >> 1
+  for (let i = 0; i < n; i++) {
+    const j = (i + 1) % n
+    sum += ring[2 * i] * ring[2 * j + 1] - ring[2 * j] * ring[2 * i + 1]
+  }
+  return sum / 2
+}
+
+/**
+ * The part of the line through (x, y) along (dx, dy) inside `box`, from parameter `tMin` on
+ * (0 for a ray, −∞ for a line both ways): [x0, y0, x1, y1], or null when it misses the box.
+ */
+export function clipLine(x: number, y: number, dx: number, dy: number, tMin: number, box: DrawingBounds): number[] | null {
+  let t0 = tMin
+  let t1 = Infinity
+  for (const [p, d, lo, hi] of [
+    [x, dx, box.minX, box.maxX],
+    [y, dy, box.minY, box.maxY],
+  ]) {
+    if (Math.abs(d) < 1e-300) {
+      if (p < lo || p > hi) return null
+      continue
+    }
+    let a = (lo - p) / d
+    let b = (hi - p) / d
+    if (a > b) [a, b] = [b, a]
+    t0 = Math.max(t0, a)
+    t1 = Math.min(t1, b)
+  }
+  if (!(t1 >= t0) || !Number.isFinite(t0) || !Number.isFinite(t1)) return null
+  return [x + dx * t0, y + dy * t0, x + dx * t1, y + dy * t1]
+}

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { parseDXFLayouts } from './dxfLayouts'
 import { computeFitTransform } from './geometry'
 import { render } from './render'
+import { dxf, line, model } from '../../tests/support/dxfDrawing'
 
 /** A closed rectangle (0,0)–(200,100) and a red circle in its middle-left. */
 const DRAWING = [
@@ -162,5 +163,96 @@ describe('render of line types', () => {
     const far = { scale: 0.05, tx: 195, ty: 150 }
     render(ctx, line, far, 400, 300)
     for (const x of [1, 5, 9]) expect(dark(195 + x, 150)).toBe(true)
+  })
+})
+
+describe('render of entities drawn as CAD programs draw them', () => {
+  const drawn = (entities: (string | number)[][], options: Parameters<typeof dxf>[1] = {}) => {
+    ;(globalThis as { Path2D?: unknown }).Path2D = NodePath2D
+    const layout = model(dxf(entities, options))
+    const { ctx, dark, pixel } = setup(1)
+    const t = computeFitTransform(layout.bounds, 400, 300, 24)
+    render(ctx, layout.items, t, 400, 300)
+    const map = (x: number, y: number) => [t.tx + x * t.scale, t.ty - y * t.scale] as const
+    return { dark, pixel, map, t }
+  }
+  const inkIn = (dark: (x: number, y: number) => boolean, x0: number, y0: number, x1: number, y1: number) => {
+    for (let x = Math.round(x0); x <= x1; x += 2) for (let y = Math.round(y0); y <= y1; y += 2) if (dark(x, y)) return true
+    return false
+  }
+
+  it('shows both paragraphs of a multi-line text, one below the other', () => {
+    const { dark, map } = drawn([line(0, 0, 40, 0), [0, 'MTEXT', 8, 0, 100, 'AcDbMText', 10, 0, 20, 20, 30, 0, 40, 3, 71, 1, 1, 'FIRST\\PSECOND']])
+    // First line between y = 17 and 20, second a pitch (5) lower.
+    const [ax, ay] = map(0, 20)
+    const [bx, by] = map(20, 17)
+    expect(inkIn(dark, ax, ay, bx, by)).toBe(true)
+    const [cx, cy] = map(0, 15)
+    const [ex, ey] = map(20, 12)
+    expect(inkIn(dark, cx, cy, ex, ey)).toBe(true)
+    // Nothing between the lines.
+    const [gx, gy] = map(0, 16.4)
+    const [hx, hy] = map(20, 15.6)
+    expect(inkIn(dark, gx, gy, hx, hy)).toBe(false)
+  })
+
+  it('fills a wide polyline across its width, corners included, and draws width 0 as a hairline', () => {
+    const { dark, map } = drawn([[0, 'LWPOLYLINE', 8, 0, 90, 3, 70, 0, 43, 4, 10, 0, 20, 0, 10, 50, 20, 0, 10, 50, 20, 50], line(0, 40, 20, 40)])
+    for (const [x, y] of [
+      [25, 1.5],
+      [25, -1.5],
+      [48.5, 10],
+      [51.5, 10],
+      // The outer corner and the overlap of the two bands at the inner one.
+      [51.5, -1.5],
+      [49, 1],
+    ])
+      expect(dark(...map(x, y))).toBe(true)
+    expect(dark(...map(25, 3))).toBe(false)
+    expect(dark(...map(10, 40))).toBe(true)
+    expect(dark(...map(10, 41))).toBe(false)
+  })
+
+  it('draws points by the drawing point style, at their size', () => {
+    // Mode 3 (a cross) + 32 (a circle), 10 units across, beside a line that sets the extent.
+    const { dark, map } = drawn([line(0, 0, 100, 0), [0, 'POINT', 8, 0, 10, 50, 20, 30, 30, 0]], { header: { $PDMODE: [70, 35], $PDSIZE: [40, 10] } })
+    const [x, y] = map(50, 30)
+    const [rx] = map(55, 30)
+    const r = rx - x
+    expect(dark(x + r, y)).toBe(true)
+    expect(dark(x + r * 0.5, y - r * 0.5)).toBe(true)
+    expect(dark(x + r * 0.5, y)).toBe(false)
+  })
+
+  it('stretches fitted text to span exactly the two points', () => {
+    const { dark, map } = drawn([[0, 'TEXT', 8, 0, 10, 10, 20, 10, 30, 0, 40, 5, 1, 'HH', 72, 5, 11, 90, 21, 10, 31, 0], line(0, 0, 100, 0)])
+    const [, y] = map(0, 12)
+    const columns: number[] = []
+    for (let x = 1; x < 399; x++) if (dark(x, y)) columns.push(x)
+    const [left] = map(10, 0)
+    const [right] = map(90, 0)
+    expect(Math.min(...columns)).toBeGreaterThan(left - 3)
+    expect(Math.min(...columns)).toBeLessThan(left + 6)
+    expect(Math.max(...columns)).toBeGreaterThan(right - 6)
+    expect(Math.max(...columns)).toBeLessThan(right + 3)
+  })
+
+  it('fills overlapping areas of one colour whole, and keeps a hatch island a hole', () => {
+    const solid = (x: number, y: number) => [0, 'SOLID', 8, 0, 10, x, 20, y, 30, 0, 11, x + 40, 21, y, 31, 0, 12, x, 22, y + 40, 32, 0, 13, x + 40, 23, y + 40, 33, 0]
+    const ring = (flag: number, x0: number, size: number) => [92, flag | 2, 72, 0, 73, 1, 93, 4, 10, x0, 20, x0, 10, x0 + size, 20, x0, 10, x0 + size, 20, x0 + size, 10, x0, 20, x0 + size, 97, 0]
+    const hatch = [0, 'HATCH', 100, 'AcDbEntity', 8, 0, 100, 'AcDbHatch', 10, 0, 20, 0, 30, 0, 210, 0, 220, 0, 230, 1, 2, 'SOLID', 70, 1, 71, 0, 91, 2, ...ring(1, 100, 40), ...ring(16, 110, 20), 75, 0, 76, 1, 98, 0]
+    const { dark, map } = drawn([solid(0, 0), solid(20, 20), hatch])
+    expect(dark(...map(30, 30))).toBe(true)
+    expect(dark(...map(10, 10))).toBe(true)
+    expect(dark(...map(105, 105))).toBe(true)
+    expect(dark(...map(120, 120))).toBe(false)
+  })
+
+  it('paints a text background mask over the lines under it', () => {
+    const { pixel, map } = drawn([line(0, 0, 100, 0), line(0, 10, 100, 10), [0, 'MTEXT', 8, 0, 100, 'AcDbMText', 10, 50, 20, 12, 30, 0, 40, 2, 41, 30, 71, 2, 90, 1, 63, 3, 45, 1.5, 1, 'i']])
+    // The green mask covers the line at y = 10 some way from the narrow glyph.
+    const [r, g, b] = pixel(...map(38, 10))
+    expect(g).toBeGreaterThan(200)
+    expect(r + b).toBeLessThan(60)
   })
 })

@@ -4,6 +4,7 @@
  * precision), split into grid cells so a zoomed-in view strokes only what it shows; a pan at an
  * unchanged scale moves a bitmap of the layout instead of stroking again.
  */
+import { STAGE_BACKGROUND } from './dxfColors'
 import { emptyBounds, addBounds, intersects, isEmptyBounds } from './geometry'
 import type { CadItem, DrawingBounds, TextItem, PointItem, ViewTransform, ViewportItem } from './types'
 
@@ -11,7 +12,7 @@ type Ctx = CanvasRenderingContext2D
 /** What both a Path2D and a context offer for building a path. */
 type PathSink = Pick<Path2D, 'moveTo' | 'lineTo' | 'arc' | 'ellipse' | 'closePath'>
 
-const BACKGROUND = '#ffffff'
+const BACKGROUND = STAGE_BACKGROUND
 /** Items per grid cell above which a layout is split into cells. */
 const CELL_SPLIT_ITEMS = 2000
 const GRID = 16
@@ -28,6 +29,8 @@ interface Batch {
   stroke: Path2D | null
   fill: Path2D | null
   alpha: number
+  /** Fill rule: non-zero over oriented rings, even-odd for items whose rings could not be oriented. */
+  rule: CanvasFillRule
   strokeItems: CadItem[]
   fillItems: CadItem[]
 }
@@ -147,11 +150,12 @@ function batchesOf(cell: Cell, cache: ItemCache): Batch[] {
   const usePaths = hasPath2D()
   for (const item of cell.items) {
     const alpha = item.kind === 'fill' ? item.alpha : 1
+    const rule: CanvasFillRule = item.kind === 'fill' && item.evenOdd ? 'evenodd' : 'nonzero'
     const dash = item.kind !== 'fill' && item.dash ? item.dash : null
-    const key = item.color + '|' + alpha + '|' + (dash ? dash.join(',') : '')
+    const key = item.color + '|' + alpha + '|' + rule + '|' + (dash ? dash.join(',') : '')
     let batch = byKey.get(key)
     if (!batch) {
-      batch = { color: item.color, dash, alpha, stroke: null, fill: null, strokeItems: [], fillItems: [] }
+      batch = { color: item.color, dash, alpha, rule, stroke: null, fill: null, strokeItems: [], fillItems: [] }
       byKey.set(key, batch)
     }
     if (item.kind === 'fill') {
@@ -196,11 +200,11 @@ function drawItems(ctx: Ctx, base: Matrix, items: CadItem[], t: ViewTransform, v
       if (batch.fill || batch.fillItems.length) {
         ctx.globalAlpha = batch.alpha
         ctx.fillStyle = batch.color
-        if (batch.fill) ctx.fill(batch.fill, 'evenodd')
+        if (batch.fill) ctx.fill(batch.fill, batch.rule)
         else {
           ctx.beginPath()
           for (const item of batch.fillItems) addToPath(ctx, item, cache.ox, cache.oy)
-          ctx.fill('evenodd')
+          ctx.fill(batch.rule)
         }
         ctx.globalAlpha = 1
       }
@@ -221,14 +225,76 @@ function drawItems(ctx: Ctx, base: Matrix, items: CadItem[], t: ViewTransform, v
   drawTexts(ctx, base, cache.texts, t, view)
 }
 
+/** A point's symbol (its mode) around the pixel (x, y), `size` pixels across. */
+function pointSymbol(ctx: Ctx, mode: number, x: number, y: number, size: number): void {
+  const h = size / 2
+  ctx.beginPath()
+  switch (mode & 7) {
+    case 0:
+      if (mode & 96) {
+        ctx.moveTo(x - 0.5, y)
+        ctx.lineTo(x + 0.5, y)
+      }
+      break
+    case 2:
+      ctx.moveTo(x - h, y)
+      ctx.lineTo(x + h, y)
+      ctx.moveTo(x, y - h)
+      ctx.lineTo(x, y + h)
+      break
+    case 3:
+      ctx.moveTo(x - h, y - h)
+      ctx.lineTo(x + h, y + h)
+      ctx.moveTo(x - h, y + h)
+      ctx.lineTo(x + h, y - h)
+      break
+    case 4:
+      ctx.moveTo(x, y)
+      ctx.lineTo(x, y - h)
+      break
+  }
+  if (mode & 32) {
+    ctx.moveTo(x + h, y)
+    ctx.arc(x, y, h, 0, 2 * Math.PI)
+  }
+  if (mode & 64) ctx.rect(x - h, y - h, size, size)
+  ctx.stroke()
+}
+
 function drawPoints(ctx: Ctx, base: Matrix, points: PointItem[], t: ViewTransform, view: DrawingBounds): void {
   if (!points.length) return
   ctx.setTransform(base.a, base.b, base.c, base.d, base.e, base.f)
+  ctx.setLineDash([])
+  ctx.lineWidth = 1 / (Math.hypot(base.a, base.b) || 1)
+  // Relative point sizes are shares of the view's height, as on a CAD screen.
+  const viewPx = (view.maxY - view.minY) * t.scale
   for (const p of points) {
-    if (p.x < view.minX || p.x > view.maxX || p.y < view.minY || p.y > view.maxY) continue
-    ctx.fillStyle = p.color
-    ctx.fillRect(t.tx + p.x * t.scale - 1, t.ty - p.y * t.scale - 1, 2, 2)
+    const mode = p.mode ?? 0
+    const size = p.size ?? 0
+    const px = size > 0 ? size * t.scale : (viewPx * (size < 0 ? -size : 5)) / 100
+    if (p.x + px / t.scale < view.minX || p.x - px / t.scale > view.maxX || p.y + px / t.scale < view.minY || p.y - px / t.scale > view.maxY) continue
+    const x = t.tx + p.x * t.scale
+    const y = t.ty - p.y * t.scale
+    if ((mode & 7) === 0 && !(mode & 96)) {
+      ctx.fillStyle = p.color
+      ctx.fillRect(x - 1, y - 1, 2, 2)
+      continue
+    }
+    ctx.strokeStyle = p.color
+    pointSymbol(ctx, mode, x, y, px)
   }
+}
+
+/** A text's background mask: a filled box in drawing units, drawn just before the text. */
+function drawMask(ctx: Ctx, base: Matrix, mask: NonNullable<TextItem['mask']>, t: ViewTransform): void {
+  ctx.setTransform(base.a, base.b, base.c, base.d, base.e, base.f)
+  ctx.beginPath()
+  const r = mask.ring
+  ctx.moveTo(t.tx + r[0] * t.scale, t.ty - r[1] * t.scale)
+  for (let i = 2; i + 1 < r.length; i += 2) ctx.lineTo(t.tx + r[i] * t.scale, t.ty - r[i + 1] * t.scale)
+  ctx.closePath()
+  ctx.fillStyle = mask.color
+  ctx.fill()
 }
 
 const CJK_FONT = '"PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", "Source Han Sans SC", sans-serif'
@@ -236,16 +302,35 @@ const CJK_FONT = '"PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", "Source 
 function drawTexts(ctx: Ctx, base: Matrix, texts: TextItem[], t: ViewTransform, view: DrawingBounds): void {
   for (const text of texts) {
     const px = text.height * t.scale
-    if (px < MIN_TEXT_PX || !intersects(text.box, view)) continue
+    if (!intersects(text.box, view)) continue
+    if (text.mask) drawMask(ctx, base, text.mask, t)
+    if (px < MIN_TEXT_PX) continue
     const x = t.tx + text.x * t.scale
     const y = t.ty - text.y * t.scale
     const cos = Math.cos(-text.rotation)
     const sin = Math.sin(-text.rotation)
-    // base × translate(x, y) × rotate(−rotation) × scale(widthFactor, 1)
-    const a = cos * text.widthFactor
-    const b = sin * text.widthFactor
-    const c = -sin
-    const d = cos
+    // The cap height is about 0.72 of the font size.
+    ctx.font = `${px / 0.72}px ${CJK_FONT}`
+    // Text laid between two points is stretched (or scaled whole) to the measured width.
+    let kx = text.widthFactor
+    let ky = 1
+    let inkLeft = 0
+    if (text.fit) {
+      // The glyphs' ink, not their advance, spans the two points.
+      const metrics = ctx.measureText(text.text)
+      const left = Number.isFinite(metrics.actualBoundingBoxLeft) ? metrics.actualBoundingBoxLeft : 0
+      const right = Number.isFinite(metrics.actualBoundingBoxRight) ? metrics.actualBoundingBoxRight : metrics.width
+      if (left + right > 0) {
+        kx = (text.fit.width * t.scale) / (left + right)
+        inkLeft = left
+        if (text.fit.uniform) ky = Math.abs(kx / (text.widthFactor || 1))
+      }
+    }
+    // base × translate(x, y) × rotate(−rotation) × scale(kx, ky)
+    const a = cos * kx
+    const b = sin * kx
+    const c = -sin * ky
+    const d = cos * ky
     ctx.setTransform(
       base.a * a + base.c * b,
       base.b * a + base.d * b,
@@ -254,12 +339,10 @@ function drawTexts(ctx: Ctx, base: Matrix, texts: TextItem[], t: ViewTransform, 
       base.a * x + base.c * y + base.e,
       base.b * x + base.d * y + base.f,
     )
-    // The cap height is about 0.72 of the font size.
-    ctx.font = `${px / 0.72}px ${CJK_FONT}`
     ctx.textAlign = text.align
     ctx.textBaseline = text.baseline
     ctx.fillStyle = text.color
-    ctx.fillText(text.text, 0, 0)
+    ctx.fillText(text.text, inkLeft, 0)
   }
 }
 

@@ -67,11 +67,17 @@ export interface EllipseItem extends ItemBase {
   cw: boolean
 }
 
-/** Filled area made of closed rings (even-odd); `alpha` below 1 for patterned hatches. */
+/**
+ * Filled area made of closed rings, filled by the non-zero rule: outlines run counter-clockwise
+ * and holes clockwise, so that the fills of several items add up where they overlap. `evenOdd`
+ * items (too many rings to orient) are filled by the even-odd rule. `alpha` below 1 for
+ * patterned hatches.
+ */
 export interface FillItem extends ItemBase {
   kind: 'fill'
   rings: Float64Array[]
   alpha: number
+  evenOdd?: boolean
 }
 
 export type TextAlign = 'left' | 'center' | 'right'
@@ -90,12 +96,26 @@ export interface TextItem extends ItemBase {
   text: string
   align: TextAlign
   baseline: TextBaseline
+  /**
+   * Text laid between two points: its drawn width is made exactly this many drawing units,
+   * stretching the glyphs ("fit") or scaling them whole ("aligned").
+   */
+  fit?: { width: number; uniform: boolean }
+  /** A filled box drawn just before the text (a background mask): corners in drawing units. */
+  mask?: { color: CssColor; ring: Float64Array }
 }
 
+/**
+ * A point drawn by the drawing's point style: `mode` as $PDMODE (0 dot, 1 nothing, 2 plus, 3 cross,
+ * 4 tick, +32 circle, +64 square), `size` as $PDSIZE (above 0 drawing units, 0 five per cent of
+ * the view's height, below 0 that per cent of it).
+ */
 export interface PointItem extends ItemBase {
   kind: 'point'
   x: number
   y: number
+  mode?: number
+  size?: number
 }
 
 /**

@@ -40,8 +40,10 @@ export class Budget {
   private expansions = 0
   private ticks = 0
   private readonly deadline: number
-  /** Set once a limit is reached: nothing more is drawn. */
+  /** Set once the items or the time are spent: nothing more is drawn. */
   exhausted = false
+  /** Set once the block copies are spent: no more copies, while entities of their own still draw. */
+  private copiesSpent = false
 
   constructor(
     private readonly warnings: Warnings,
@@ -55,6 +57,14 @@ export class Budget {
     if (!this.exhausted) {
       this.exhausted = true
       this.warnings.note(nested ? NESTING_WARNING : ITEMS_WARNING)
+    }
+    return false
+  }
+
+  private stopCopies(): false {
+    if (!this.copiesSpent) {
+      this.copiesSpent = true
+      this.warnings.note(NESTING_WARNING)
     }
     return false
   }
@@ -74,8 +84,8 @@ export class Budget {
 
   /** Room for one more block copy. */
   expansion(): boolean {
-    if (this.exhausted) return false
-    if (++this.expansions > this.limits.expansions) return this.stop(true)
+    if (this.exhausted || this.copiesSpent) return false
+    if (++this.expansions > this.limits.expansions) return this.stopCopies()
     return this.inTime(true)
   }
 

@@ -3,7 +3,7 @@ import { dxf, insert, line, model, ofKind, texts } from '../../tests/support/dxf
 import { Budget, MAX_FLATTEN_MS, NESTING_WARNING, Warnings } from './dxfBudget'
 import { positiveColorNumbers } from './dxfScan'
 
-/** Block Ni inserts N(i−1) `fan` times (as an array when `array`), N0 holds `leaf`; model space inserts the top. */
+/** Block Ni inserts N(i−1) `fan` times (as an array when `array`), N0 holds `leaf`; model space inserts the top, then draws a line of its own. */
 function nested(levels: number, fan: number, leaf: (string | number)[][], array = false) {
   const blocks = [{ name: 'N0', entities: leaf }]
   for (let i = 1; i <= levels; i++) {
@@ -13,7 +13,7 @@ function nested(levels: number, fan: number, leaf: (string | number)[][], array 
       : Array.from({ length: fan }, (_, k) => insert(`N${i - 1}`, k, 0))
     blocks.push({ name: `N${i}`, entities })
   }
-  return dxf([insert(`N${levels}`)], { blocks })
+  return dxf([insert(`N${levels}`), line(0, 0, 100, 50)], { blocks })
 }
 
 describe('insert expansion budget', () => {
@@ -21,18 +21,19 @@ describe('insert expansion budget', () => {
     ['ten levels of ten copies of an empty block', nested(9, 10, []), false],
     ['an empty block in 100 × 100 arrays four levels up', nested(4, 10_000, [], true), false],
     ['a block of lines fanning out 300 ways over three levels', nested(2, 300, Array.from({ length: 300 }, (_, k) => line(k, 0, k, 1))), true],
-  ])('stops %s within its time and says so', (_, text, drawsSome) => {
+  ])('stops %s within its time and says so', (_, text, copiesDrawn) => {
     const started = Date.now()
     const layout = model(text)
     expect(Date.now() - started).toBeLessThan(MAX_FLATTEN_MS + 3000)
     expect(layout.warnings).toContain(NESTING_WARNING)
-    // What fits is drawn.
-    expect(layout.items.length > 0).toBe(drawsSome)
+    // What fits is drawn: the copies up to the budget, and model space's own line after the nest.
+    expect(layout.items.length > 1).toBe(copiesDrawn)
+    expect(layout.items.some((item) => item.kind === 'segments' || item.kind === 'path')).toBe(true)
   })
 
   it('draws a drawing of many ordinary inserts whole, without a warning', () => {
     const layout = model(nested(2, 100, [line(0, 0, 1, 0)]))
-    expect(layout.items).toHaveLength(10_000)
+    expect(layout.items).toHaveLength(10_001)
     expect(layout.warnings).toEqual([])
   })
 

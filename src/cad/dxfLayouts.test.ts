@@ -18,9 +18,8 @@ describe('parseDXFLayouts', () => {
     expect(layout.items).toHaveLength(1)
   })
 
-  it('refuses text that is not a drawing, or a binary DXF, with a message', () => {
+  it('refuses text that is not a drawing with a message', () => {
     expect(() => parseDXFLayouts('')).toThrow(/\S/)
-    expect(() => parseDXFLayouts('AutoCAD Binary DXF\r\n\u001a\u0000')).toThrow(/二进制/)
     expect(() => parseDXFLayouts('hello')).toThrow(/无法解析/)
     // A DXF without anything drawable gives only empty layouts (the viewer's "无法解析").
     expect(parseDXFLayouts(dxf([])).layouts.every((l) => l.empty)).toBe(true)

@@ -9,13 +9,12 @@ import { Flattener } from './dxfEntities'
 import { repairedEntities } from './dxfRepairs'
 import { layoutOf, viewportItem } from './dxfLayoutItems'
 import { list, str, type Raw } from './dxfRecord'
-import { isBinaryDxf, scanLayoutObjects, splitBlocks } from './dxfScan'
+import { scanLayoutObjects, splitBlocks } from './dxfScan'
 import type { CadDecodeResult, CadLayout } from './types'
 
 /** The DXF text of a whole drawing → its layouts. Throws with a message for the viewer. */
 export function parseDXFLayouts(text: string): CadDecodeResult {
   if (typeof text !== 'string' || !text.trim()) throw new Error('图纸内容为空')
-  if (isBinaryDxf(text)) throw new Error('暂不支持二进制 DXF，请另存为文本格式 DXF 后打开')
   let doc: Raw
   try {
     const { main, blocks } = splitBlocks(repairedEntities(text))

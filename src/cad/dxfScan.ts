@@ -11,13 +11,6 @@ export interface LayoutObject {
   blockRecord: string
 }
 
-/** Binary DXF files begin with this sentinel; they are not text. */
-const BINARY_SENTINEL = 'AutoCAD Binary DXF'
-
-export function isBinaryDxf(text: string): boolean {
-  return text.startsWith(BINARY_SENTINEL)
-}
-
 /**
  * Where the section `name` lies in the text: from the start of its "0 / SECTION" pair to the end
  * of its "0 / ENDSEC" pair (a "0" line before "ENDSEC" is always a group code, since "ENDSEC" can

@@ -434,19 +434,17 @@ describe('CAD viewer: reading never holds the page', () => {
           await page.setInputFiles(`${active} .cad-file-input`, { name, mimeType: 'application/octet-stream', buffer: Buffer.from(text) })
           await page.waitForSelector(`${active} .cad-loading`)
           await answersTaps(app)
-          // The drawing as far as it could be read, or a plain Chinese reason.
-          if ((await settled(page, 90_000)) === 'viewer') expect(await darkPixels(page), name).toBeGreaterThan(50)
-          else {
-            const { message } = await errorView(page)
-            expect(message, name).toMatch(/[\u4e00-\u9fff]/)
-            expect(message, name).not.toMatch(/[A-Za-z]{4,}/)
-          }
+          // The drawing as far as the reading's budget went, and a word that some of it is left out.
+          expect(await settled(page, 30_000), name).toBe('viewer')
+          expect(await darkPixels(page), name).toBeGreaterThan(50)
+          const warnings = await page.locator(`${active} .cad-warning`).allTextContents()
+          expect(warnings.join('\n'), name).toContain('图块嵌套过多：部分内容未显示')
         }),
       )
     } finally {
       await Promise.all(apps.map((app) => app.close()))
     }
-  }, 180_000)
+  }, 90_000)
 
   it('ends the worker of a DXF reading that a newer opening replaces', async () => {
     await withApp(async ({ page }) => {

@@ -159,12 +159,7 @@ export function jpegIccProfile(bytes: Uint8Array): IccProfile | null {
     ordered[number - 1] = bytes.subarray(chunk.start + 4 + ICC_CHUNK_HEAD, chunk.end)
   }
   for (let k = 0; k < count; k++) if (!ordered[k]) return null
-  const profile = new Uint8Array(ordered.reduce((n, part) => n + part.length, 0))
-  let offset = 0
-  for (const part of ordered) {
-    profile.set(part, offset)
-    offset += part.length
-  }
+  const profile = joinBytes(ordered)
   if (profile.length < 128) return null
   const space = String.fromCharCode(...profile.subarray(16, 20))
   const components = ICC_COMPONENTS[space]
@@ -188,6 +183,11 @@ export function jpegWithoutExifAndIcc(bytes: Uint8Array): Uint8Array {
     copied = s.end
   }
   parts.push(bytes.subarray(copied))
+  return joinBytes(parts)
+}
+
+/** The parts one after another in one new array. */
+export function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
   let offset = 0
   for (const p of parts) {

@@ -1,16 +1,7 @@
 import { crc32 } from 'node:zlib'
+import { joinBytes } from '../../src/pdfengine/jpegInfo'
 
 /** Picture files changed byte by byte, to make the odd files that encoders never write. */
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
-  let offset = 0
-  for (const p of parts) {
-    out.set(p, offset)
-    offset += p.length
-  }
-  return out
-}
 
 /** Offset of the first JPEG marker `marker` (its 0xFF) among the header segments. */
 function segmentAt(jpeg: Uint8Array, marker: number): number {
@@ -59,9 +50,9 @@ export function withIccChunks(jpeg: Uint8Array, chunks: [number, number, Uint8Ar
     const length = head.length - 2 + data.length
     head[2] = length >> 8
     head[3] = length & 0xff
-    return concat([head, data])
+    return joinBytes([head, data])
   })
-  return concat([jpeg.subarray(0, 2), ...segments, jpeg.subarray(2)])
+  return joinBytes([jpeg.subarray(0, 2), ...segments, jpeg.subarray(2)])
 }
 
 /** The PNG with a chunk of `type` inserted right after its header chunk. */
@@ -73,7 +64,7 @@ export function withPngChunk(png: Uint8Array, type: string, data: Uint8Array): U
   chunk.set(data, 8)
   view.setUint32(8 + data.length, crc32(chunk.subarray(4, 8 + data.length)))
   const afterHeader = 8 + 25
-  return concat([png.subarray(0, afterHeader), chunk, png.subarray(afterHeader)])
+  return joinBytes([png.subarray(0, afterHeader), chunk, png.subarray(afterHeader)])
 }
 
 /** Big-endian 32-bit numbers, as PNG chunks store them. */

@@ -12,11 +12,15 @@ export { pageStack, topPage } from './pageStack'
 export { askPageShare, type ShareRequest, type ShareTarget } from './share'
 export {
   callOp,
+  isPageBusy,
   isRunAborted,
   onPageRelease,
   opAsync,
   pageHeld,
+  pageOpAsync,
+  pageOps,
   pause,
+  runBusy,
   RunAborted,
   startRun,
   stopRun,

@@ -1,5 +1,6 @@
 import type { ComponentOptions, ComponentPublicInstance } from 'vue'
 import type { PageHook } from './pageTypes'
+import { overlayPageHidden, overlayPageShown } from './ui/overlays'
 
 type HookHolder = ComponentPublicInstance & Record<string, unknown>
 
@@ -23,6 +24,18 @@ export function callHook(
     console.error(`[framework] ${hook} failed`, err)
     return undefined
   }
+}
+
+/** The page comes on screen: the overlays it raised while hidden show, then its `onShow` runs. */
+export function showPage(vm: ComponentPublicInstance): void {
+  overlayPageShown(vm)
+  callHook(vm, 'onShow')
+}
+
+/** The page is covered: its overlays wait off screen, then its `onHide` runs. */
+export function hidePage(vm: ComponentPublicInstance): void {
+  overlayPageHidden(vm)
+  callHook(vm, 'onHide')
 }
 
 /** The page host component; a component rendered directly by it is a page. */

@@ -1,4 +1,5 @@
 import { ops, type Ops } from './ops'
+import { overlayOpsOf, overlayPageGone, type OverlayOps } from './ui/overlays'
 
 /**
  * What every page needs beside its data record:
@@ -6,6 +7,11 @@ import { ops, type Ops } from './ops'
  *   Vue's reactivity and released when the page unloads;
  * - `startRun`: a run token, an `AbortSignal` that the next run of the same kind or the page's
  *   unload aborts, so stale work stops instead of writing into a newer state;
+ * - `runBusy`: the guard of a job, save or share the user starts: set from the tap itself, so a
+ *   second tap while it runs does nothing;
+ * - `pageOps`/`pageOpAsync`: `ops` with the overlays (toast, loading, dialogs, sheets, preview)
+ *   owned by the page: they show only while the page is shown, wait while it is hidden and go
+ *   with it, so a job never speaks over another page;
  * - `opAsync`: the promise form of every callback operation on `ops`.
  */
 
@@ -15,14 +21,16 @@ interface PageRecord {
   held: Map<string, object>
   runs: Map<string, AbortController>
   releases: Release[]
+  busy: boolean
 }
 
 const records = new WeakMap<object, PageRecord>()
+const releasedPages = new WeakSet<object>()
 
 function recordOf(vm: object): PageRecord {
   let record = records.get(vm)
   if (!record) {
-    record = { held: new Map(), runs: new Map(), releases: [] }
+    record = { held: new Map(), runs: new Map(), releases: [], busy: false }
     records.set(vm, record)
   }
   return record
@@ -52,6 +60,8 @@ export function onPageRelease(vm: object, release: Release): void {
  * aborted, and every run is aborted when the page unloads.
  */
 export function startRun(vm: object, kind = 'run'): AbortSignal {
+  // Work that goes on after the unload gets a stopped run, never a live one.
+  if (releasedPages.has(vm)) return AbortSignal.abort(new RunAborted())
   const record = recordOf(vm)
   record.runs.get(kind)?.abort()
   const controller = new AbortController()
@@ -85,6 +95,8 @@ export function throwIfAborted(signal: AbortSignal | undefined): void {
 
 /** Called by the page host after `onUnload`: aborts every run, then releases what the page held. */
 export function releasePage(vm: object): void {
+  releasedPages.add(vm)
+  overlayPageGone(vm)
   const record = records.get(vm)
   if (!record) return
   record.runs.forEach((controller) => controller.abort())
@@ -98,6 +110,62 @@ export function releasePage(vm: object): void {
     }
   }
   records.delete(vm)
+}
+
+/** Whether a job started with `runBusy` is running on the page. */
+export function isPageBusy(vm: object): boolean {
+  return records.get(vm)?.busy ?? false
+}
+
+function mirrorBusy(vm: object, busy: boolean): void {
+  const page = vm as { $data?: Record<string, unknown> }
+  if (page.$data && 'busy' in page.$data) page.$data.busy = busy
+}
+
+/**
+ * Runs a job, save or share the user started, unless one is running on the page: the guard is
+ * set at the call itself, before any await, and cleared when the job ends however it ends. `job`
+ * gets the run of `kind` (`startRun`), stopped by the unload; a stopped run ends silently. The
+ * page's `busy` data field, when it has one, follows the guard.
+ */
+export async function runBusy(vm: object, kind: string, job: (run: AbortSignal) => unknown): Promise<void> {
+  if (releasedPages.has(vm)) return
+  const record = recordOf(vm)
+  if (record.busy) return
+  record.busy = true
+  mirrorBusy(vm, true)
+  const run = startRun(vm, kind)
+  try {
+    await job(run)
+  } catch (err) {
+    if (!isRunAborted(err) && !run.aborted) console.error(`[page] ${kind} failed`, err)
+  } finally {
+    record.busy = false
+    if (!releasedPages.has(vm)) mirrorBusy(vm, false)
+  }
+}
+
+const pageOpsCache = new WeakMap<object, Ops>()
+const showModalOfApp = ops.showModal
+
+/** `ops` with the overlays owned by the page (see the top of this module). */
+export function pageOps(vm: object): Ops {
+  let scoped = pageOpsCache.get(vm)
+  if (!scoped) {
+    const own: OverlayOps = overlayOpsOf(vm)
+    const ownModal = own.showModal
+    // The rename dialog is a platform override of the editable form: it still goes with the page.
+    own.showModal = (options = {}) => {
+      const installed = ops.showModal as OverlayOps['showModal']
+      if (options.editable && !releasedPages.has(vm) && installed !== showModalOfApp) installed.call(ops, options)
+      else ownModal(options)
+    }
+    scoped = new Proxy(ops, {
+      get: (target, name) => (Object.hasOwn(own, name) ? own[name as keyof OverlayOps] : Reflect.get(target, name)),
+    })
+    pageOpsCache.set(vm, scoped)
+  }
+  return scoped
 }
 
 /** A timer that waits `ms` and rejects with `RunAborted` as soon as `signal` aborts. */
@@ -129,14 +197,15 @@ export type AsyncOp<K extends CallbackOps> = (
   options?: Omit<NonNullable<OptionsOf<OpOf<K>>>, 'success' | 'fail' | 'complete'>,
 ) => Promise<SuccessOf<NonNullable<OptionsOf<OpOf<K>>>>>
 
-/** Calls `ops[name]` and settles with what it reports to `success` or `fail`. */
+/** Calls `target[name]` (`ops` by default) and settles with what it reports to `success` or `fail`. */
 export function callOp<K extends CallbackOps>(
   name: K,
   options?: Omit<NonNullable<OptionsOf<OpOf<K>>>, 'success' | 'fail' | 'complete'>,
+  target: Ops = ops,
 ): Promise<SuccessOf<NonNullable<OptionsOf<OpOf<K>>>>> {
   return new Promise((resolve, reject) => {
     try {
-      const op = ops[name] as unknown as ((options: object) => unknown) | undefined
+      const op = target[name] as unknown as ((options: object) => unknown) | undefined
       if (typeof op !== 'function') throw new Error(`${String(name)}:fail not available`)
       op.call(ops, { ...(options ?? {}), success: resolve, fail: reject })
     } catch (err) {
@@ -146,7 +215,18 @@ export function callOp<K extends CallbackOps>(
   })
 }
 
+type AsyncOps = { [K in CallbackOps]: AsyncOp<K> }
+
+function asyncFormOf(target: Ops): AsyncOps {
+  return new Proxy({} as AsyncOps, {
+    get: (_target, name) => (options?: object) => callOp(name as CallbackOps, options as never, target),
+  })
+}
+
 /** `opAsync.showModal({...})`, `opAsync.chooseMedia({...})`: every callback operation as a promise. */
-export const opAsync = new Proxy({} as { [K in CallbackOps]: AsyncOp<K> }, {
-  get: (_target, name) => (options?: object) => callOp(name as CallbackOps, options as never),
-})
+export const opAsync = asyncFormOf(ops)
+
+/** `opAsync` with the overlays owned by the page. */
+export function pageOpAsync(vm: object): AsyncOps {
+  return asyncFormOf(pageOps(vm))
+}

@@ -41,6 +41,20 @@ export function hidePage(vm: ComponentPublicInstance): void {
 /** The page host component; a component rendered directly by it is a page. */
 export const PAGE_HOST_NAME = 'FwPageHost'
 
+/**
+ * The page a component belongs to (the page itself for a page), or null for a component outside
+ * every page. An object that is no component stands for a page of its own.
+ */
+export function pageOf(vm: object): object | null {
+  if (!('$options' in vm)) return vm
+  let node = vm as ComponentPublicInstance
+  while (node.$parent) {
+    if (node.$parent.$options.name === PAGE_HOST_NAME) return node
+    node = node.$parent
+  }
+  return null
+}
+
 interface PageHostApi {
   attachPage(vm: ComponentPublicInstance): void
   pageMounted(vm: ComponentPublicInstance): void

@@ -1,3 +1,5 @@
+import type { ComponentOptions, ComponentPublicInstance } from 'vue'
+import { pageOf } from './lifecycle'
 import { ops, type Ops } from './ops'
 import { overlayOpsOf, overlayPageGone, type OverlayOps } from './ui/overlays'
 
@@ -7,8 +9,8 @@ import { overlayOpsOf, overlayPageGone, type OverlayOps } from './ui/overlays'
  *   Vue's reactivity and released when the page unloads;
  * - `startRun`: a run token, an `AbortSignal` that the next run of the same kind or the page's
  *   unload aborts, so stale work stops instead of writing into a newer state;
- * - `runBusy`: the guard of a job, save or share the user starts: set from the tap itself, so a
- *   second tap while it runs does nothing;
+ * - `runBusy` and the `jobs` option: the guard of a job, save or share the user starts, set from
+ *   the tap itself, so a second tap while it runs does nothing;
  * - `pageOps`/`pageOpAsync`: `ops` with the overlays (toast, loading, dialogs, sheets, preview)
  *   owned by the page: they show only while the page is shown, wait while it is hidden and go
  *   with it, so a job never speaks over another page;
@@ -117,53 +119,91 @@ export function isPageBusy(vm: object): boolean {
   return records.get(vm)?.busy ?? false
 }
 
-function mirrorBusy(vm: object, busy: boolean): void {
-  const page = vm as { $data?: Record<string, unknown> }
-  if (page.$data && 'busy' in page.$data) page.$data.busy = busy
-}
-
 /**
  * Runs a job, save or share the user started, unless one is running on the page: the guard is
  * set at the call itself, before any await, and cleared when the job ends however it ends. `job`
- * gets the run of `kind` (`startRun`), stopped by the unload; a stopped run ends silently. The
- * page's `busy` data field, when it has one, follows the guard.
+ * gets the run of `kind` (`startRun`), stopped by the unload; a stopped run ends silently. One
+ * job runs at a time on a page, also for a button inside one of the page's components.
  */
 export async function runBusy(vm: object, kind: string, job: (run: AbortSignal) => unknown): Promise<void> {
-  if (releasedPages.has(vm)) return
-  const record = recordOf(vm)
+  const page = pageOf(vm) ?? vm
+  if (releasedPages.has(page)) return
+  const record = recordOf(page)
   if (record.busy) return
   record.busy = true
-  mirrorBusy(vm, true)
-  const run = startRun(vm, kind)
+  const run = startRun(page, kind)
   try {
     await job(run)
   } catch (err) {
     if (!isRunAborted(err) && !run.aborted) console.error(`[page] ${kind} failed`, err)
   } finally {
     record.busy = false
-    if (!releasedPages.has(vm)) mirrorBusy(vm, false)
   }
+}
+
+/** Method name → run kind: the methods that start a job, a save or a share (see `jobsMixin`). */
+export type PageJobs = Record<string, string>
+
+declare module 'vue' {
+  interface ComponentCustomOptions {
+    /** The methods that start a job, a save or a share, each with its run kind. */
+    jobs?: PageJobs
+  }
+}
+
+type Method = (this: ComponentPublicInstance, ...args: unknown[]) => unknown
+const guardedMethods = new WeakSet<Method>()
+
+function guardedMethod(kind: string, method: Method): Method {
+  const guarded: Method = function (...args) {
+    return runBusy(this, kind, () => method.apply(this, args))
+  }
+  guardedMethods.add(guarded)
+  return guarded
+}
+
+/**
+ * Makes every method named in a component's `jobs` option run under `runBusy`, so a page declares
+ * its job, save and share buttons once and no handler writes its own guard.
+ */
+export const jobsMixin: ComponentOptions = {
+  beforeCreate(this: ComponentPublicInstance) {
+    // The merged options are shared by every instance of the component: wrap once.
+    const options = this.$options as { jobs?: PageJobs; methods?: Record<string, Method> }
+    const methods = options.methods
+    if (!options.jobs || !methods) return
+    for (const [name, kind] of Object.entries(options.jobs)) {
+      const method = methods[name]
+      if (typeof method !== 'function') throw new Error(`[page] job "${name}" is not a method`)
+      if (!guardedMethods.has(method)) methods[name] = guardedMethod(kind, method)
+    }
+  },
 }
 
 const pageOpsCache = new WeakMap<object, Ops>()
 const showModalOfApp = ops.showModal
 
-/** `ops` with the overlays owned by the page (see the top of this module). */
-export function pageOps(vm: object): Ops {
-  let scoped = pageOpsCache.get(vm)
+/**
+ * `ops` with the overlays owned by the page of `vm` (see the top of this module); `vm` may be the
+ * page or one of its components. Outside every page, or for null, it is `ops` itself.
+ */
+export function pageOps(vm: object | null): Ops {
+  const page = vm && pageOf(vm)
+  if (!page) return ops
+  let scoped = pageOpsCache.get(page)
   if (!scoped) {
-    const own: OverlayOps = overlayOpsOf(vm)
+    const own: OverlayOps = overlayOpsOf(page)
     const ownModal = own.showModal
     // The rename dialog is a platform override of the editable form: it still goes with the page.
     own.showModal = (options = {}) => {
       const installed = ops.showModal as OverlayOps['showModal']
-      if (options.editable && !releasedPages.has(vm) && installed !== showModalOfApp) installed.call(ops, options)
+      if (options.editable && !releasedPages.has(page) && installed !== showModalOfApp) installed.call(ops, options)
       else ownModal(options)
     }
     scoped = new Proxy(ops, {
       get: (target, name) => (Object.hasOwn(own, name) ? own[name as keyof OverlayOps] : Reflect.get(target, name)),
     })
-    pageOpsCache.set(vm, scoped)
+    pageOpsCache.set(page, scoped)
   }
   return scoped
 }
@@ -227,6 +267,6 @@ function asyncFormOf(target: Ops): AsyncOps {
 export const opAsync = asyncFormOf(ops)
 
 /** `opAsync` with the overlays owned by the page. */
-export function pageOpAsync(vm: object): AsyncOps {
+export function pageOpAsync(vm: object | null): AsyncOps {
   return asyncFormOf(pageOps(vm))
 }

@@ -34,7 +34,7 @@ describe("a page's overlays follow the page's life", () => {
     releasePage(above)
   })
 
-  it('go with the page: the mask drops, an open dialog fails, and later calls show nothing', async () => {
+  it('go with the page: the mask drops, an open dialog closes as cancelled, and later calls show nothing', async () => {
     const page = {}
     overlayPageShown(page)
     pageOps(page).showLoading({ title: '生成中…' })
@@ -45,18 +45,18 @@ describe("a page's overlays follow the page's life", () => {
     releasePage(page)
     expect(overlayState.loading).toBeNull()
     expect(overlayState.modals).toEqual([])
-    await expect(asked).rejects.toMatchObject({ errMsg: 'showModal:fail page closed' })
+    await expect(asked).resolves.toMatchObject({ confirm: false, cancel: true })
 
     pageOps(page).showToast({ title: '保存成功' })
     pageOps(page).showLoading({ title: '生成中…' })
-    await expect(pageOpAsync(page).showModal({ title: '生成失败' })).rejects.toMatchObject({ errMsg: 'showModal:fail page closed' })
+    await expect(pageOpAsync(page).showModal({ title: '生成失败' })).resolves.toMatchObject({ confirm: false })
     expect([overlayState.toast, overlayState.loading, overlayState.modals]).toEqual([null, null, []])
   })
 })
 
 describe('the busy guard', () => {
   it('lets one job run per page from the tap itself and ends it silently when the page goes', async () => {
-    const page = { $data: { busy: false } }
+    const page = {}
     let started = 0
     let finish = () => {}
     const job = () => {
@@ -66,10 +66,10 @@ describe('the busy guard', () => {
     const first = runBusy(page, 'save', job)
     void runBusy(page, 'save', job)
     void runBusy(page, 'share', job)
-    expect([started, page.$data.busy, isPageBusy(page)]).toEqual([1, true, true])
+    expect([started, isPageBusy(page)]).toEqual([1, true])
     finish()
     await first
-    expect([page.$data.busy, isPageBusy(page)]).toEqual([false, false])
+    expect(isPageBusy(page)).toBe(false)
 
     let seen: AbortSignal | undefined
     const running = runBusy(page, 'save', async (run) => {

@@ -155,8 +155,8 @@ export function overlayPageHidden(page: object): void {
 }
 
 /**
- * The page is gone: its mask and waiting toast go, its open dialogs and sheets close with `fail`,
- * and whatever it raises later is dropped.
+ * The page is gone: its mask and waiting toast go, its open dialogs and sheets close as cancelled,
+ * and whatever it raises later is dropped (a dialog or sheet asked then reports a cancel).
  */
 export function overlayPageGone(page: object): void {
   gonePages.add(page)
@@ -175,8 +175,6 @@ export function overlayPageGone(page: object): void {
 export function isOverlayOwnerGone(owner: OverlayOwner): boolean {
   return owner !== null && gonePages.has(owner)
 }
-
-const pageClosed = (name: string) => ({ errMsg: `${name}:fail page closed` })
 
 /** The overlay operations on behalf of `owner`, each with the usual callbacks. */
 export function overlayOpsOf(owner: OverlayOwner) {
@@ -217,24 +215,16 @@ export function overlayOpsOf(owner: OverlayOwner) {
   }
 
   function showModal(options: ModalOptions = {}): void {
-    if (gone()) {
-      settleOp(options, () => {
-        throw pageClosed('showModal')
-      })
-      return
-    }
     const id = nextId++
     let answered = false
-    const settle = (confirm: boolean | null) => {
+    const settle = (confirm: boolean) => {
       if (answered) return
       answered = true
       modals = modals.filter((m) => m.id !== id)
       refresh()
-      settleOp(options, () => {
-        if (confirm === null) throw pageClosed('showModal')
-        return { confirm, cancel: !confirm, errMsg: okMsg('showModal') }
-      })
+      settleOp(options, () => ({ confirm, cancel: !confirm, errMsg: okMsg('showModal') }))
     }
+    if (gone()) return settle(false)
     modals.push({
       id,
       owner,
@@ -247,31 +237,25 @@ export function overlayOpsOf(owner: OverlayOwner) {
       confirmText: options.confirmText ?? '确定',
       confirmColor: options.confirmColor ?? '',
       answer: (confirm) => settle(confirm),
-      dismiss: () => settle(null),
+      dismiss: () => settle(false),
     })
     refresh()
   }
 
   function showActionSheet(options: ActionSheetOptions): void {
-    if (gone()) {
-      settleOp(options, () => {
-        throw pageClosed('showActionSheet')
-      })
-      return
-    }
     const id = nextId++
     let answered = false
-    const settle = (tapIndex: number | null, closed = false) => {
+    const settle = (tapIndex: number | null) => {
       if (answered) return
       answered = true
       sheets = sheets.filter((s) => s.id !== id)
       refresh()
       settleOp(options, () => {
-        if (closed) throw pageClosed('showActionSheet')
         if (tapIndex === null) throw { errMsg: 'showActionSheet:fail cancel' }
         return { tapIndex, errMsg: okMsg('showActionSheet') }
       })
     }
+    if (gone()) return settle(null)
     sheets.push({
       id,
       owner,
@@ -279,7 +263,7 @@ export function overlayOpsOf(owner: OverlayOwner) {
       itemColor: options.itemColor ?? '',
       alertText: options.alertText ?? '',
       answer: (tapIndex) => settle(tapIndex),
-      dismiss: () => settle(null, true),
+      dismiss: () => settle(null),
     })
     refresh()
   }
@@ -288,7 +272,7 @@ export function overlayOpsOf(owner: OverlayOwner) {
     settleOp(options, () => {
       const urls = (options.urls ?? []).map(String)
       if (urls.length === 0) throw { errMsg: 'previewImage:fail no image' }
-      if (gone()) throw pageClosed('previewImage')
+      if (gone()) throw { errMsg: 'previewImage:fail page closed' }
       const cur = options.current
       const index = typeof cur === 'number' ? cur : Math.max(0, urls.indexOf(String(cur ?? urls[0])))
       preview = reactive({ owner, urls, index: Math.min(index, urls.length - 1) })

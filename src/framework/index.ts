@@ -14,6 +14,7 @@ export { askPageShare, type ShareRequest, type ShareTarget } from './share'
 export {
   callOp,
   isPageBusy,
+  isPageGone,
   isRunAborted,
   onPageRelease,
   opAsync,

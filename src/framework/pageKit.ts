@@ -114,6 +114,12 @@ export function releasePage(vm: object): void {
   records.delete(vm)
 }
 
+/** Whether the page of `vm` (the page or one of its components) has unloaded. */
+export function isPageGone(vm: object): boolean {
+  const page = pageOf(vm)
+  return page !== null && releasedPages.has(page)
+}
+
 /** Whether a job started with `runBusy` is running on the page. */
 export function isPageBusy(vm: object): boolean {
   return records.get(vm)?.busy ?? false

@@ -1,4 +1,4 @@
-import { pageOps } from '@/framework'
+import { isPageGone, pageOps } from '@/framework'
 import { saveImageWithAuth } from '@/common/tools'
 
 export interface AlbumSaveOptions {
@@ -22,6 +22,8 @@ export async function saveToAlbum(refs: readonly string[], options: AlbumSaveOpt
   if (typeof loading === 'string') ops.showLoading({ title: loading, mask: true })
   try {
     for (const [i, ref] of refs.entries()) {
+      // A page that is left saves no more; what was handed over stays saved.
+      if (page && isPageGone(page)) return false
       if (typeof loading === 'function') ops.showLoading({ title: loading(i + 1, refs.length), mask: true })
       await saveImageWithAuth(ref)
     }

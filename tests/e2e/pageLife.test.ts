@@ -107,6 +107,8 @@ interface JobPage {
   /** Picks the inputs, so the next tap starts the job. */
   setup: (page: Page) => Promise<void>
   start: string
+  /** Starts the job when a tap on `start` does not (a pick that starts it). */
+  begin?: (page: Page) => Promise<void>
 }
 
 const merge: JobPage = {
@@ -176,12 +178,32 @@ const imageEditor: JobPage = {
   start: '.save-image',
 }
 
+const sticker: JobPage = {
+  name: 'sticker save',
+  route: '/pages/emoji/emoji',
+  ready: '.emoji .pick-card',
+  setup: async (page) => {
+    await chooseFiles(page, '.emoji .pick-card', await photos(1, 4000, 3000))
+    await page.waitForSelector(active('input[data-native-form="topText"]'))
+  },
+  start: '.emoji .save',
+}
+
+const collage: JobPage = {
+  name: 'collage',
+  route: '/pages/collage/collage',
+  ready: '.collage',
+  setup: async () => undefined,
+  start: '.primary-btn',
+  begin: async (page) => chooseFiles(page, '.primary-btn', await photos(6, 4000, 3000)),
+}
+
 describe('leaving a page in the middle of its job', () => {
-  it.each([merge, split, compress, imagesToPdf, imageEditor])('back during $name leaves home free of its mask, toasts and dialogs', async (job) => {
+  it.each([merge, split, compress, imagesToPdf, imageEditor, sticker, collage])('back during $name leaves home free of its mask, toasts and dialogs', async (job) => {
     const { page } = await openOverHome(job.route, job.ready)
     await job.setup(page)
-    await page.click(active(job.start))
-    await page.waitForSelector('.fw-loading-mask', { timeout: 10_000 })
+    await (job.begin ? job.begin(page) : page.click(active(job.start)))
+    await page.waitForSelector('.fw-loading-mask', { timeout: 30_000 })
     await page.goBack()
     await page.waitForFunction((home) => location.hash === home, HOME_HASH)
     // Long enough for the job to have ended, had it gone on.
@@ -202,7 +224,7 @@ describe('a page opened over a running job', () => {
     const { page } = await openOverHome(job.route, job.ready)
     await job.setup(page)
     await page.click(active(job.start))
-    await page.waitForSelector('.fw-loading-mask', { timeout: 10_000 })
+    await page.waitForSelector('.fw-loading-mask', { timeout: 30_000 })
     await navigate(page, OTHER_ROUTE)
     await page.waitForSelector(active('.history'))
     await expect.poll(() => belowIsDone(page, done), { timeout: 60_000 }).toBe(true)

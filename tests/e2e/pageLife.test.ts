@@ -36,25 +36,30 @@ declare global {
 /** Records every mask, toast and dialog the moment it shows, with the route on screen then. */
 function recordOverlays() {
   const shown: Shown[] = (window.__shown = [])
-  const last = new WeakMap<Element, string>()
+  const last = new WeakMap<Element, { text: string; route: string }>()
   const kinds = [
     ['.fw-loading-mask', 'loading'],
     ['.fw-toast', 'toast'],
     ['.fw-modal', 'modal'],
   ] as const
-  const look = () => {
+  /** `routeChanged`: what stays on screen across a route change counts again for the new route. */
+  const look = (routeChanged: boolean) => {
+    const route = location.hash.split('?')[0]
     for (const [selector, kind] of kinds) {
       for (const el of document.querySelectorAll(selector)) {
         const text = el.textContent?.trim() ?? ''
-        if (last.get(el) === text) continue
-        last.set(el, text)
-        shown.push({ kind, text, route: location.hash.split('?')[0] })
+        const before = last.get(el)
+        if (before && before.text === text && (!routeChanged || before.route === route)) continue
+        last.set(el, { text, route })
+        shown.push({ kind, text, route })
       }
     }
   }
   document.addEventListener('DOMContentLoaded', () => {
-    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true })
+    new MutationObserver(() => look(false)).observe(document.body, { subtree: true, childList: true, characterData: true })
   })
+  // Once the pages have switched.
+  window.addEventListener('hashchange', () => requestAnimationFrame(() => requestAnimationFrame(() => look(true))))
 }
 
 interface Session {
@@ -178,6 +183,23 @@ const imageEditor: JobPage = {
   start: '.save-image',
 }
 
+const pdfEditor: JobPage = {
+  name: 'PDF editor "完成并保存"',
+  route: '/packagePdf/pages/pdfedit/pdfedit',
+  ready: '.pick-pdf',
+  setup: async (page) => {
+    await pickThrough(page, active('.pick-pdf'), pdf('manual-36p-pdftex.pdf'))
+    await page.click(active('.page-cell:nth-child(1)'))
+    await page.click('.fw-modal-confirm')
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.fw-page-active #editArea .edit-base')
+      return !!img && img.complete && img.naturalWidth > 0
+    })
+    await page.waitForSelector('.fw-loading-mask', { state: 'detached' })
+  },
+  start: '.edit-finish',
+}
+
 const sticker: JobPage = {
   name: 'sticker save',
   route: '/pages/emoji/emoji',
@@ -199,7 +221,7 @@ const collage: JobPage = {
 }
 
 describe('leaving a page in the middle of its job', () => {
-  it.each([merge, split, compress, imagesToPdf, imageEditor, sticker, collage])('back during $name leaves home free of its mask, toasts and dialogs', async (job) => {
+  it.each([merge, split, compress, imagesToPdf, pdfEditor, imageEditor, sticker, collage])('back during $name leaves home free of its mask, toasts and dialogs', async (job) => {
     const { page } = await openOverHome(job.route, job.ready)
     await job.setup(page)
     await (job.begin ? job.begin(page) : page.click(active(job.start)))

@@ -13,7 +13,6 @@ export { pageStack, topPage } from './pageStack'
 export { askPageShare, type ShareRequest, type ShareTarget } from './share'
 export {
   callOp,
-  isPageBusy,
   isPageGone,
   isRunAborted,
   onPageRelease,

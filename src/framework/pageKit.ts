@@ -120,11 +120,6 @@ export function isPageGone(vm: object): boolean {
   return page !== null && releasedPages.has(page)
 }
 
-/** Whether a job started with `runBusy` is running on the page. */
-export function isPageBusy(vm: object): boolean {
-  return records.get(vm)?.busy ?? false
-}
-
 /**
  * Runs a job, save or share the user started, unless one is running on the page: the guard is
  * set at the call itself, before any await, and cleared when the job ends however it ends. `job`

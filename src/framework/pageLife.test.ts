@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { overlayPageHidden, overlayPageShown, overlayState } from './ui/overlays'
-import { isPageBusy, pageOpAsync, pageOps, releasePage, runBusy } from './pageKit'
+import { pageOpAsync, pageOps, releasePage, runBusy } from './pageKit'
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
 
@@ -70,10 +70,20 @@ describe('the busy guard', () => {
     const first = runBusy(page, 'save', job)
     void runBusy(page, 'save', job)
     void runBusy(page, 'share', job)
-    expect([started, isPageBusy(page)]).toEqual([1, true])
+    expect(started).toBe(1)
     finish()
     await first
-    expect(isPageBusy(page)).toBe(false)
+    // The guard ends with the job, however it ends.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await runBusy(page, 'save', () => {
+      started++
+      throw new Error('disk full')
+    })
+    vi.restoreAllMocks()
+    const third = runBusy(page, 'save', job)
+    expect(started).toBe(3)
+    finish()
+    await third
 
     let seen: AbortSignal | undefined
     const running = runBusy(page, 'save', async (run) => {
@@ -85,6 +95,6 @@ describe('the busy guard', () => {
     expect(seen?.aborted).toBe(true)
     // A tap on a page that is gone starts nothing.
     await runBusy(page, 'save', job)
-    expect(started).toBe(1)
+    expect(started).toBe(3)
   })
 })

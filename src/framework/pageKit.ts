@@ -195,7 +195,7 @@ export function pageOps(vm: object | null): Ops {
   if (!scoped) {
     const own: OverlayOps = overlayOpsOf(page)
     const ownModal = own.showModal
-    // The rename dialog is a platform override of the editable form: it still goes with the page.
+    // The editable form is the platform's rename dialog; it opens only while the page lives.
     own.showModal = (options = {}) => {
       const installed = ops.showModal as OverlayOps['showModal']
       if (options.editable && !releasedPages.has(page) && installed !== showModalOfApp) installed.call(ops, options)

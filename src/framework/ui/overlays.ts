@@ -172,7 +172,7 @@ export function overlayPageGone(page: object): void {
   closing.forEach((o) => o.dismiss())
 }
 
-export function isOverlayOwnerGone(owner: OverlayOwner): boolean {
+function isOverlayOwnerGone(owner: OverlayOwner): boolean {
   return owner !== null && gonePages.has(owner)
 }
 

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { PDFDocument } from '@cantoo/pdf-lib'
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, fixturesDir, openApp } from './harness'
@@ -65,19 +66,24 @@ function recordOverlays() {
 interface Session {
   page: Page
   downloads: string[]
+  /** Slows the page thread to a phone's pace. */
+  slowDown: () => Promise<void>
 }
 
-/** The app at home with the page thread slowed, then `route` opened over it as a tap would. */
-async function openOverHome(route: string, ready: string): Promise<Session> {
+/** The app at home, slowed unless told, then `route` opened over it as a tap would. */
+async function openOverHome(route: string, ready: string, { slowed = true } = {}): Promise<Session> {
   const app = await openApp('', { initScript: `(${recordOverlays.toString()})()`, acceptDownloads: true })
   const { page } = app
   const cdp = await app.context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const slowDown = async () => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  }
+  if (slowed) await slowDown()
   const downloads: string[] = []
   page.on('download', (d) => downloads.push(d.suggestedFilename()))
   await navigate(page, route)
   await page.waitForSelector(active(ready))
-  return { page, downloads }
+  return { page, downloads, slowDown }
 }
 
 function navigate(page: Page, url: string): Promise<void> {
@@ -370,5 +376,26 @@ describe('double taps', () => {
     expect(received.length - handedBefore).toBe(downloads)
     expect((await historyRecords(page)).length - recordsBefore).toBe(records)
     if (files) expect((await resultFiles(page, files[0])).length - filesBefore).toBe(files[1])
+  })
+})
+
+describe('a batch saved in a plain browser', () => {
+  it('hands over all 20 pictures of "全部保存到相册" and tells the count handed over', async () => {
+    // Rendered at full speed, saved at a phone's pace.
+    const { page, downloads, slowDown } = await openOverHome('/packagePdf/pages/pdf2img/pdf2img', '.pdf2img', { slowed: false })
+    const doc = await PDFDocument.create()
+    for (let i = 0; i < 20; i++) doc.addPage([300 + i, 400])
+    await pickThrough(page, active('.pdf2img .btn-primary:not(.convert)'), { name: 'twenty.pdf', buffer: await doc.save() })
+    await waitForToast(page, '解析成功，共 20 页')
+    await page.waitForSelector('.fw-toast', { state: 'detached' })
+    await page.click(active('.convert'))
+    await waitForToast(page, '转换完成，共 20 张')
+    await slowDown()
+    await page.dblclick(active('.save-all'))
+    await waitForToast(page, '已保存 20 张')
+    // A dropped download would never come; a second batch would bring more.
+    await pause(2500)
+    expect(downloads).toHaveLength(20)
+    expect(new Set(downloads).size).toBe(20)
   })
 })

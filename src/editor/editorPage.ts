@@ -4,7 +4,7 @@
  * white-background removal and composing. The pages' shared handlers call these.
  */
 import { markRaw, type ComponentPublicInstance } from 'vue'
-import { onPageRelease, ops, pageHeld, startRun, stopRun, isRunAborted } from '@/framework'
+import { isRunAborted, onPageRelease, pageHeld, pageOps, startRun, stopRun } from '@/framework'
 import {
   addTextElement,
   deleteElement,
@@ -202,7 +202,7 @@ export function confirmText(vm: EditorVm, config: EditorConfig, sync: () => void
   sync()
   const content = vm.textInput.trim()
   if (!content) {
-    ops.showToast({ title: '请输入文字', icon: 'none' })
+    pageOps(vm).showToast({ title: '请输入文字', icon: 'none' })
     return
   }
   addTextElement(vm, {
@@ -230,10 +230,10 @@ export async function confirmWatermark(vm: EditorVm, sync: () => void): Promise<
   sync()
   const text = vm.watermarkInput.trim()
   if (!text) {
-    ops.showToast({ title: '请输入水印文字', icon: 'none' })
+    pageOps(vm).showToast({ title: '请输入水印文字', icon: 'none' })
     return
   }
-  ops.showLoading({ title: '添加水印…', mask: true })
+  pageOps(vm).showLoading({ title: '添加水印…', mask: true })
   const from = vm.imagePath
   try {
     const path = await drawWatermark(vm.editorCanvases(), from, { text, density: vm.watermarkDensity, color: vm.watermarkColor, opacity: vm.watermarkOpacity })
@@ -243,12 +243,12 @@ export async function confirmWatermark(vm: EditorVm, sync: () => void): Promise<
     const { mosaic } = editorHeld(vm)
     if (mosaic.sourceOf === from) mosaic.sourceOf = path
     vm.setData({ imagePath: path, showWatermarkModal: false })
-    ops.showToast({ title: '已添加水印', icon: 'success' })
+    pageOps(vm).showToast({ title: '已添加水印', icon: 'success' })
   } catch (err) {
     console.error('watermark failed', err)
-    ops.showToast({ title: '添加失败', icon: 'none' })
+    pageOps(vm).showToast({ title: '添加失败', icon: 'none' })
   } finally {
-    ops.hideLoading()
+    pageOps(vm).hideLoading()
   }
 }
 
@@ -302,7 +302,7 @@ export function mosaicClear(vm: EditorVm): boolean {
   if (!vm.mosaicStrokes.length) return false
   vm.setData({ mosaicStrokes: [] })
   editorHeld(vm).mosaic.renderAll([])
-  ops.showToast({ title: '已清空马赛克', icon: 'none' })
+  pageOps(vm).showToast({ title: '已清空马赛克', icon: 'none' })
   return true
 }
 
@@ -316,21 +316,21 @@ export async function removeBackgroundOfSelected(
 ): Promise<void> {
   const el = vm.elements.find((e) => e.id === vm.selectedId)
   if (!el || el.type !== eligible || !el.imagePath) {
-    ops.showToast({ title: '请先选中签名', icon: 'none' })
+    pageOps(vm).showToast({ title: '请先选中签名', icon: 'none' })
     return
   }
-  ops.showLoading({ title: '处理中…', mask: true })
+  pageOps(vm).showLoading({ title: '处理中…', mask: true })
   try {
     const path = await removeWhiteBackground(vm.editorCanvases(), el.imagePath, exportFailure)
-    ops.hideLoading()
+    pageOps(vm).hideLoading()
     // The element may have gone meanwhile; a removed element gets nothing.
     if (!vm.elements.some((e) => e.id === el.id)) return
     vm.setData({ elements: vm.elements.map((e) => (e.id === el.id ? { ...e, imagePath: path } : e)) })
-    ops.showToast({ title: '已去除底色', icon: 'success' })
+    pageOps(vm).showToast({ title: '已去除底色', icon: 'success' })
   } catch (err) {
     if (failureLine) console.error(failureLine, err)
-    ops.hideLoading()
-    ops.showToast({ title: '处理失败，请重试', icon: 'none' })
+    pageOps(vm).hideLoading()
+    pageOps(vm).showToast({ title: '处理失败，请重试', icon: 'none' })
   }
 }
 

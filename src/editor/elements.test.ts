@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const toasts: { title?: string; icon?: string }[] = []
 let imageInfo: (src: string) => Promise<{ width: number; height: number }> = async () => ({ width: 1, height: 1 })
 vi.mock('@/framework', () => ({
-  ops: { showToast: (o: { title?: string; icon?: string }) => toasts.push(o) },
+  pageOps: () => ({ showToast: (o: { title?: string; icon?: string }) => toasts.push(o) }),
   opAsync: { getImageInfo: ({ src }: { src: string }) => imageInfo(src) },
 }))
 

@@ -3,7 +3,7 @@
  * pixels of the edit area. The maths here is pure; the `handle*` operations take the editor page
  * (its data record and `setData`) and change it only through `setData`.
  */
-import { opAsync, ops } from '@/framework'
+import { opAsync, pageOps } from '@/framework'
 
 /** Layout pixels of the edit area, origin at its top-left corner. */
 export type Px = number
@@ -293,7 +293,7 @@ export function addTextElement(editor: ElementEditor, choice: TextChoice): void 
       showTextModal: false,
       editingElementId: null,
     })
-    ops.showToast({ title: '已更新', icon: 'success' })
+    pageOps(editor).showToast({ title: '已更新', icon: 'success' })
     return
   }
   const el: PlacedElement = {
@@ -313,7 +313,7 @@ export function addTextElement(editor: ElementEditor, choice: TextChoice): void 
     showTextModal: false,
     editingElementId: null,
   })
-  ops.showToast({ title: '已添加，可拖动', icon: 'none' })
+  pageOps(editor).showToast({ title: '已添加，可拖动', icon: 'none' })
 }
 
 /**
@@ -333,7 +333,7 @@ export async function addImageElement(
     if (!(info.width > 0 && info.height > 0)) throw new Error('image has no size')
     natural = { width: info.width, height: info.height }
   } catch {
-    ops.showToast({ title: '图片加载失败', icon: 'none' })
+    pageOps(editor).showToast({ title: '图片加载失败', icon: 'none' })
     return null
   }
   if (options.stillCurrent && !options.stillCurrent()) return null
@@ -348,6 +348,6 @@ export async function addImageElement(
     ...options.extra,
   }
   editor.setData({ elements: [...editor.elements, el], selectedId: el.id, selectedType: type })
-  ops.showToast({ title: '已添加，可拖动', icon: 'none' })
+  pageOps(editor).showToast({ title: '已添加，可拖动', icon: 'none' })
   return el
 }

@@ -1,6 +1,7 @@
 import type { App } from 'vue'
 import { callHook, pageLifecycleMixin } from './lifecycle'
 import { ops, type Ops } from './ops'
+import { jobsMixin } from './pageKit'
 import { createPageRouter } from './pageStack'
 import type { PageRoute } from './pageTypes'
 import { setDataMixin } from './setData'
@@ -12,16 +13,21 @@ export { pageStack, topPage } from './pageStack'
 export { askPageShare, type ShareRequest, type ShareTarget } from './share'
 export {
   callOp,
+  isPageGone,
   isRunAborted,
   onPageRelease,
   opAsync,
   pageHeld,
+  pageOpAsync,
+  pageOps,
   pause,
+  runBusy,
   RunAborted,
   startRun,
   stopRun,
   throwIfAborted,
   type AsyncOp,
+  type PageJobs,
 } from './pageKit'
 export type { PageEntry, PageOptions, PageQuery, PageRoute } from './pageTypes'
 export { hashUrl, normalizeRoutePath, splitPageUrl } from './url'
@@ -58,6 +64,7 @@ export function startApp(app: App, root: string, config: FrameworkConfig): void 
   const router = createPageRouter(config.routes, config.appTitle)
   app.mixin(setDataMixin)
   app.mixin(pageLifecycleMixin)
+  app.mixin(jobsMixin)
   app.use(router)
   const vm = app.mount(root)
   callHook(vm, 'onLaunch')

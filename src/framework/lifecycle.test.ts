@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, type App } from 'vue'
-import { AppFrame, askPageShare, ops, startApp, type PageRoute } from '.'
+import { AppFrame, askPageShare, ops, pageOps, startApp, type PageRoute } from '.'
+import { overlayState } from './ui/overlays'
 
 /** Every hook call of the test pages, as "page-a.onShow" or "page-a.onLoad {…}". */
 const calls: string[] = []
@@ -37,13 +38,40 @@ function route(path: string, entry = false): PageRoute {
   return { path, componentName: name, title: name, entry, load: () => Promise.resolve(loggingPage(name)) }
 }
 
+let saves = 0
+let finishSave = () => {}
+
+const JobChild = defineComponent({
+  name: 'job-child',
+  methods: {
+    tellDone() {
+      pageOps(this).showToast({ title: '已保存' })
+    },
+  },
+  render: () => h('i'),
+})
+
+/** A page with one job that runs until the test finishes it. */
+const jobPage = defineComponent({
+  name: 'page-j',
+  jobs: { onSave: 'save' },
+  methods: {
+    onSave() {
+      saves++
+      pageOps(this).showLoading({ title: '保存中…' })
+      return new Promise<void>((resolve) => (finishSave = resolve))
+    },
+  },
+  render: () => h('div', [h(JobChild, { ref: 'child' })]),
+})
+
 let app: App
 
 beforeAll(() => {
   document.body.innerHTML = '<div id="app"></div>'
   window.history.replaceState(null, '', '#/pages/a/a?name=%E4%B8%AD%2525&flag')
   app = createApp(defineComponent({ render: () => h(AppFrame) }))
-  startApp(app, '#app', { appTitle: 'T', routes: [route('/', true), route('/pages/a/a'), route('/pages/b/b'), route('/pages/c/c')] })
+  startApp(app, '#app', { appTitle: 'T', routes: [route('/', true), route('/pages/a/a'), route('/pages/b/b'), route('/pages/c/c'), { path: '/pages/j/j', componentName: 'page-j', title: 'j', load: () => Promise.resolve(jobPage) }] })
 })
 
 afterAll(() => app.unmount())
@@ -101,5 +129,37 @@ describe('share hooks', () => {
     await go('navigateTo', '/pages/c/c')
     await newCalls(3)
     expect(askPageShare('chat')).toBeUndefined()
+  })
+})
+
+describe("a page's job and overlays", () => {
+  it('runs one job per tap burst and keeps its overlays with the page through hide, show and unload', async () => {
+    await go('reLaunch', '/pages/c/c')
+    await go('navigateTo', '/pages/j/j')
+    await vi.waitFor(() => expect(ops.getCurrentPages().length).toBe(2))
+    const vm = ops.getCurrentPages()[1] as unknown as { onSave: () => Promise<void>; $refs: { child: { tellDone: () => void } } }
+    const first = vm.onSave()
+    void vm.onSave()
+    expect(saves).toBe(1)
+    expect(overlayState.loading?.title).toBe('保存中…')
+
+    await go('navigateTo', '/pages/b/b')
+    await vi.waitFor(() => expect(overlayState.loading).toBeNull())
+    vm.$refs.child.tellDone()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(overlayState.toast).toBeNull()
+
+    await back()
+    await vi.waitFor(() => expect(overlayState.loading?.title).toBe('保存中…'))
+    expect(overlayState.toast?.title).toBe('已保存')
+
+    await back()
+    await vi.waitFor(() => expect(overlayState.loading).toBeNull())
+    expect(overlayState.toast).toBeNull()
+    finishSave()
+    await first
+    await vm.onSave()
+    expect(saves).toBe(1)
+    calls.splice(0)
   })
 })

@@ -1,5 +1,6 @@
 import type { ComponentOptions, ComponentPublicInstance } from 'vue'
 import type { PageHook } from './pageTypes'
+import { overlayPageHidden, overlayPageShown } from './ui/overlays'
 
 type HookHolder = ComponentPublicInstance & Record<string, unknown>
 
@@ -25,8 +26,34 @@ export function callHook(
   }
 }
 
+/** The page comes on screen: the overlays it raised while hidden show, then its `onShow` runs. */
+export function showPage(vm: ComponentPublicInstance): void {
+  overlayPageShown(vm)
+  callHook(vm, 'onShow')
+}
+
+/** The page is covered: its overlays wait off screen, then its `onHide` runs. */
+export function hidePage(vm: ComponentPublicInstance): void {
+  overlayPageHidden(vm)
+  callHook(vm, 'onHide')
+}
+
 /** The page host component; a component rendered directly by it is a page. */
 export const PAGE_HOST_NAME = 'FwPageHost'
+
+/**
+ * The page a component belongs to (the page itself for a page), or null for a component outside
+ * every page. An object that is no component stands for a page of its own.
+ */
+export function pageOf(vm: object): object | null {
+  if (!('$options' in vm)) return vm
+  let node = vm as ComponentPublicInstance
+  while (node.$parent) {
+    if (node.$parent.$options.name === PAGE_HOST_NAME) return node
+    node = node.$parent
+  }
+  return null
+}
 
 interface PageHostApi {
   attachPage(vm: ComponentPublicInstance): void

@@ -23,6 +23,11 @@ export const NATIVE_CACHE_FOLDER = 'quillmoor'
 export const PHOTO_ALBUM_NAME = 'Brisvane'
 /** Browser downloads and new tabs keep their blob URLs this long. */
 export const BLOB_RELEASE_DELAY_MS = 60000
+/**
+ * Chromium takes at most ten downloads a second from a page and silently drops the rest, so
+ * downloads are handed over one after another at least this far apart.
+ */
+export const DOWNLOAD_SPACING_MS = 150
 
 interface OkResult {
   errMsg: string
@@ -115,6 +120,24 @@ function downloadBytes(bytes: Uint8Array<ArrayBuffer>, name: string, mime: strin
   releaseLater(url)
 }
 
+let downloadQueue: Promise<void> = Promise.resolve()
+let nextDownloadAt = 0
+
+/**
+ * Queues a download behind the ones before it; settles once the browser has been handed this one,
+ * so a batch counts only what was handed over.
+ */
+function handOverDownload(bytes: Uint8Array<ArrayBuffer>, name: string, mime: string): Promise<void> {
+  const turn = downloadQueue.then(async () => {
+    const wait = nextDownloadAt - Date.now()
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
+    downloadBytes(bytes, name, mime)
+    nextDownloadAt = Date.now() + DOWNLOAD_SPACING_MS
+  })
+  downloadQueue = turn.catch(() => undefined)
+  return turn
+}
+
 /**
  * Opens the bytes in a new tab. `window.open` (not a link) tells us when a popup blocker
  * stopped the tab; the opener is cut at once. `mime` comes from the closed table, so nothing is
@@ -182,7 +205,7 @@ export function installDocumentOps(target: Ops, fs: UserDataFs = userDataFs()): 
         const uri = await writeCacheCopy(bytes, name)
         await native.plugin('ShareSheet').share({ title: name, text: '', url: uri, dialogTitle: `分享 ${name}` })
       } else {
-        downloadBytes(bytes, name, mime)
+        await handOverDownload(bytes, name, mime)
       }
       return { errMsg: okMsg('shareFileMessage') }
     })
@@ -194,7 +217,7 @@ export function installDocumentOps(target: Ops, fs: UserDataFs = userDataFs()): 
       const name = nameOfReference(ref, 'Brisvane.pdf', fs)
       const bytes = await loadFileBytes(ref, fs)
       if (!native.isNative()) {
-        downloadBytes(bytes, name, 'application/pdf')
+        await handOverDownload(bytes, name, 'application/pdf')
         return { errMsg: okMsg('savePdfToPhone') }
       }
       const result = await native.plugin('SavePdf').savePdf({ name, data: bytesToBase64(bytes) })
@@ -212,7 +235,7 @@ export function installDocumentOps(target: Ops, fs: UserDataFs = userDataFs()): 
       if (!mime) throw new Error('saveImageToPhotosAlbum:fail unsupported image data')
       const name = imageFileName(nameOfReference(ref, `IMG_${nowMs}.jpg`, fs), mime)
       if (!native.isNative()) {
-        downloadBytes(bytes, name, mime)
+        await handOverDownload(bytes, name, mime)
         return { errMsg: okMsg('saveImageToPhotosAlbum') }
       }
       const album = native.plugin('PhotoAlbum')

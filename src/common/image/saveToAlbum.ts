@@ -1,4 +1,4 @@
-import { ops } from '@/framework'
+import { isPageGone, pageOps } from '@/framework'
 import { saveImageWithAuth } from '@/common/tools'
 
 export interface AlbumSaveOptions {
@@ -12,12 +12,18 @@ export interface AlbumSaveOptions {
   failedText?: string
 }
 
-/** Saves the pictures to the album in order, with the page's toasts; false when one failed. */
-export async function saveToAlbum(refs: readonly string[], options: AlbumSaveOptions): Promise<boolean> {
+/**
+ * Saves the pictures to the album in order, with the toasts of `page` (the page or one of its
+ * components; the app's without it); false when one failed.
+ */
+export async function saveToAlbum(refs: readonly string[], options: AlbumSaveOptions, page: object | null = null): Promise<boolean> {
   const { logTag, loading, savedText = '已保存到相册', failedText = '保存失败' } = options
+  const ops = pageOps(page)
   if (typeof loading === 'string') ops.showLoading({ title: loading, mask: true })
   try {
     for (const [i, ref] of refs.entries()) {
+      // A page that is left saves no more; what was handed over stays saved.
+      if (page && isPageGone(page)) return false
       if (typeof loading === 'function') ops.showLoading({ title: loading(i + 1, refs.length), mask: true })
       await saveImageWithAuth(ref)
     }

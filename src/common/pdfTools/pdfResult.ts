@@ -2,12 +2,17 @@
  * Actions on a made PDF that several tool pages offer (rename, preview, save to the phone, share),
  * and the dialog that reports a failed run.
  */
-import { opAsync, ops } from '@/framework'
+import { pageOpAsync, pageOps } from '@/framework'
 import { openPdf, renameFile, resultFileOf, savePdfToPhone, sharePdf, type ResultFile } from '@/common/tools'
 
+/**
+ * Every helper here takes `page`, the page or one of its components, whose toasts and dialogs
+ * they raise; without it they are the app's.
+ */
+
 /** The rename dialog on `currentName` (shown without ".pdf"); calls back with a confirmed, non-empty name. */
-export function promptRename(currentName: string, onConfirm: (newName: string) => void): void {
-  opAsync
+export function promptRename(currentName: string, onConfirm: (newName: string) => void, page: object | null = null): void {
+  pageOpAsync(page)
     .showModal({ title: '重命名', editable: true, placeholderText: '请输入新文件名', content: currentName.replace(/\.pdf$/i, '') })
     .then(
       (res) => {
@@ -30,7 +35,13 @@ export function renameResult(path: string, newName: string): ResultFile | null {
  * Renames through the dialog with toasts; `onRenamed` gets the new internal path, the new name and
  * the renamed file in all its forms.
  */
-export function renameWithToasts(path: string, name: string, onRenamed: (newPath: string, newName: string, file: ResultFile) => void): void {
+export function renameWithToasts(
+  path: string,
+  name: string,
+  onRenamed: (newPath: string, newName: string, file: ResultFile) => void,
+  page: object | null = null,
+): void {
+  const ops = pageOps(page)
   promptRename(name, (newName) => {
     const renamed = renameResult(path, newName)
     if (!renamed) {
@@ -39,24 +50,28 @@ export function renameWithToasts(path: string, name: string, onRenamed: (newPath
     }
     onRenamed(renamed.path, renamed.name, renamed)
     ops.showToast({ title: '重命名成功', icon: 'success' })
-  })
+  }, page)
 }
 
-export function previewWithToast(path: string): void {
-  openPdf(path).catch((err) => {
+export function previewWithToast(path: string, page: object | null = null): Promise<void> {
+  return openPdf(path).then(
+    () => undefined,
+    (err: unknown) => {
     console.error('[pdf result] preview failed', err)
-    ops.showToast({ title: '无法打开文件', icon: 'none' })
-  })
+      pageOps(page).showToast({ title: '无法打开文件', icon: 'none' })
+    },
+  )
 }
 
-export function saveWithToasts(path: string): void {
+export function saveWithToasts(path: string, page: object | null = null): Promise<void> {
+  const ops = pageOps(page)
   ops.showLoading({ title: '保存中…', mask: true })
-  savePdfToPhone(path).then(
+  return savePdfToPhone(path).then(
     () => {
       ops.hideLoading()
       ops.showToast({ title: '已保存到手机', icon: 'success' })
     },
-    (err) => {
+    (err: unknown) => {
       console.error('[pdf result] save failed', err)
       ops.hideLoading()
       ops.showToast({ title: '保存失败，请重试', icon: 'none' })
@@ -64,11 +79,14 @@ export function saveWithToasts(path: string): void {
   )
 }
 
-export function shareWithToast(path: string): void {
-  sharePdf(path).catch((err) => {
-    console.error('[pdf result] share failed', err)
-    ops.showToast({ title: '无法转发文件', icon: 'none' })
-  })
+export function shareWithToast(path: string, page: object | null = null): Promise<void> {
+  return sharePdf(path).then(
+    () => undefined,
+    (err: unknown) => {
+      console.error('[pdf result] share failed', err)
+      pageOps(page).showToast({ title: '无法转发文件', icon: 'none' })
+    },
+  )
 }
 
 /** The message of a failure for its dialog, or the fixed text when it has none. */
@@ -78,7 +96,8 @@ export function failureMessage(err: unknown): string {
 }
 
 /** Closes the loading overlay and reports a failure in a dialog with only its confirm button. */
-export function showFailure(title: string, content: string): void {
+export function showFailure(title: string, content: string, page: object | null = null): void {
+  const ops = pageOps(page)
   ops.hideLoading()
   ops.showModal({ title, content, showCancel: false })
 }

@@ -1,14 +1,15 @@
-import { ops } from '@/framework'
+import { ops, pageOps } from '@/framework'
 
 const BYTES_PER_MB = 1048576
 const LARGE_FILE_MB = 5
 
-export function showSuccess(message?: string): void {
-  ops.showToast({ title: message || '操作成功', icon: 'success', duration: 1500 })
+/** Toasts of `page` (the page or one of its components); the app's without it. */
+export function showSuccess(message?: string, page: object | null = null): void {
+  pageOps(page).showToast({ title: message || '操作成功', icon: 'success', duration: 1500 })
 }
 
-export function showError(message?: string): void {
-  ops.showToast({ title: message || '操作失败', icon: 'none', duration: 2000 })
+export function showError(message?: string, page: object | null = null): void {
+  pageOps(page).showToast({ title: message || '操作失败', icon: 'none', duration: 2000 })
 }
 
 export function showPdfImportHelp(): void {

@@ -6,7 +6,7 @@
  * editor components (and the hidden canvas) come registered with it.
  */
 import { defineComponent } from 'vue'
-import { isRunAborted, ops, pause, startRun, stopRun } from '@/framework'
+import { isRunAborted, ops, pageOps, pause, startRun, stopRun } from '@/framework'
 import { mountNativeControl, restoreNativeControls, syncNativeControls } from '@/common/nativeForm/nativeControls'
 import { exportCanvas, releaseCanvas } from '@/common/image'
 import { nativeFormMixin } from '@/common/nativeForm/nativeFormMixin'
@@ -286,10 +286,10 @@ export function editorMixin(settings: EditorPageSettings) {
         editor.mosaicEnd(this)
       },
       onMosaicUndo() {
-        if (!editor.mosaicUndo(this) && settings.noUndoText) ops.showToast({ title: settings.noUndoText, icon: 'none' })
+        if (!editor.mosaicUndo(this) && settings.noUndoText) pageOps(this).showToast({ title: settings.noUndoText, icon: 'none' })
       },
       onMosaicClear() {
-        if (!editor.mosaicClear(this) && settings.noClearText) ops.showToast({ title: settings.noClearText, icon: 'none' })
+        if (!editor.mosaicClear(this) && settings.noClearText) pageOps(this).showToast({ title: settings.noClearText, icon: 'none' })
       },
 
       // ---- Writing pad ----
@@ -330,7 +330,7 @@ export function editorMixin(settings: EditorPageSettings) {
       async takePadPicture(): Promise<string | null> {
         const { pad } = editor.editorHeld(this)
         if (!pad.drawn || !pad.canvas) {
-          ops.showToast({ title: settings.pad.emptyText, icon: 'none' })
+          pageOps(this).showToast({ title: settings.pad.emptyText, icon: 'none' })
           return null
         }
         let path: string
@@ -338,7 +338,7 @@ export function editorMixin(settings: EditorPageSettings) {
           path = await pad.exportSignature()
         } catch (err) {
           console.error(tag, 'pad export failed', err)
-          if (settings.pad.exportFailedText) ops.showToast({ title: settings.pad.exportFailedText, icon: 'none' })
+          if (settings.pad.exportFailedText) pageOps(this).showToast({ title: settings.pad.exportFailedText, icon: 'none' })
           return null
         }
         this.closePad()
@@ -352,8 +352,8 @@ export function editorMixin(settings: EditorPageSettings) {
           return await editor.composeCurrent(this, config)
         } catch (err) {
           console.error(tag, 'compose failed', err)
-          ops.hideLoading()
-          ops.showToast({ title: err instanceof ComposeError && err.kind === 'base' ? '图片加载失败' : '保存失败', icon: 'none' })
+          pageOps(this).hideLoading()
+          pageOps(this).showToast({ title: err instanceof ComposeError && err.kind === 'base' ? '图片加载失败' : '保存失败', icon: 'none' })
           return null
         }
       },

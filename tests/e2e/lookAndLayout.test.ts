@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
+import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, fixturesDir, openApp } from './harness'
 
@@ -19,20 +20,22 @@ interface Look {
   background: string
 }
 
-/** The colour of `selector` and the first opaque background at or behind it. */
+/**
+ * The colour of `selector` and the background that shows behind it: the see-through backgrounds
+ * at and above it laid over the first opaque one.
+ */
 function lookOf(page: Page, selector: string): Promise<Look> {
   return page.$eval(selector, (el) => {
-    let node: Element | null = el
-    let background = 'rgba(0, 0, 0, 0)'
-    while (node) {
-      const bg = getComputedStyle(node).backgroundColor
-      if (bg && !/rgba\(.*, 0\)$/.test(bg) && bg !== 'transparent') {
-        background = bg
-        break
-      }
-      node = node.parentElement
+    const layers: number[][] = []
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      const [r, g, b, a = 1] = (getComputedStyle(node).backgroundColor.match(/[\d.]+/g) ?? []).map(Number)
+      if (!a) continue
+      layers.push([r, g, b, a])
+      if (a >= 1) break
     }
-    return { color: getComputedStyle(el).color, background }
+    let [r, g, b] = [255, 255, 255]
+    for (const [lr, lg, lb, a] of layers.reverse()) [r, g, b] = [r * (1 - a) + lr * a, g * (1 - a) + lg * a, b * (1 - a) + lb * a]
+    return { color: getComputedStyle(el).color, background: `rgb(${Math.round(r)}, ${Math.round(g)}, ${Math.round(b)})` }
   })
 }
 
@@ -93,6 +96,138 @@ describe('dark mode', () => {
         const enabled = await lookOf(page, '.pdfmerge .pick')
         expect(disabled.background, dark ? 'dark' : 'light').not.toBe(enabled.background)
         expect(luminance(disabled.color) < luminance(enabled.color) || contrast(disabled.color, disabled.background) < contrast(enabled.color, enabled.background)).toBe(true)
+      } finally {
+        await app.close()
+      }
+    }
+  })
+})
+
+/** A picture made in code, as a photo to edit: 600 × 400, light grey. */
+const photo = () => sharp({ create: { width: 600, height: 400, channels: 3, background: { r: 200, g: 200, b: 190 } } }).png().toBuffer()
+
+/** The editors' bars, each dialog open in turn; the text of each part is looked at. */
+interface EditorStep {
+  /** What to click first (each in turn), `null` to stay where the last step left the page. */
+  open: string[]
+  parts: string[]
+  /** What closes the step's dialog, if it opened one. */
+  close?: string
+  /** A text to type into the opened text dialog and confirm, placing an element. */
+  text?: string
+}
+
+const imageEditorSteps: EditorStep[] = [
+  { open: [], parts: ['.tool-text .tool-label', '.tool-sign .tool-label', '.reselect'] },
+  { open: ['.tool-text'], parts: ['.modal-title', '.section-label', '.font-choice:not(.active)', '.font-choice.active', '.size-choice:not(.active)', '.size-choice.active', '.align-choice.active', '.text-preview', '.modal-cancel'], close: '.modal-cancel' },
+  { open: ['.tool-watermark'], parts: ['.modal-title', '.section-label', '.density-choice:not(.active)', '.density-choice.active', '.opacity-choice.active', '.modal-mask .tip'], close: '.modal-cancel' },
+  { open: ['.tool-sign'], parts: ['.sheet-title', '.sheet-write', '.sheet-cancel'], close: '.sheet-cancel' },
+  { open: ['.tool-sign', '.sheet-write'], parts: ['.modal-title', '.sign-clear'], close: '.modal-cancel' },
+  { open: ['.tool-mosaic'], parts: ['.tool-mosaic .tool-label', '.mosaic-size:not(.active)', '.mosaic-size.active', '.mosaic-undo'] },
+  { open: ['.mosaic-done', '.tool-text'], text: 'AB', parts: ['.bar-rotate-left', '.bar-edit', '.bar-delete'] },
+]
+
+const pdfEditorSteps: EditorStep[] = [
+  { open: [], parts: ['.edit-title', '.back-link', '.tool-text .tool-label', '.edit-cancel'] },
+  { open: ['.tool-text'], parts: ['.modal-title', '.section-label', '.font-choice:not(.active)', '.font-choice.active', '.size-choice.active', '.text-preview'], close: '.modal-cancel' },
+  { open: ['.tool-watermark'], parts: ['.modal-title', '.density-choice:not(.active)', '.density-choice.active', '.opacity-choice:not(.active)'], close: '.modal-cancel' },
+  { open: ['.tool-sign'], parts: ['.modal-title', '.sign-tip', '.sign-clear'], close: '.modal-cancel' },
+  { open: ['.tool-mosaic'], parts: ['.mosaic-label', '.mosaic-size:not(.active)', '.mosaic-size.active', '.mosaic-tip'] },
+]
+
+/** Every part's look in each step, keyed "step: part". */
+async function editorLooks(page: Page, steps: EditorStep[]): Promise<Record<string, Look>> {
+  const looks: Record<string, Look> = {}
+  for (const [i, step] of steps.entries()) {
+    for (const target of step.open) {
+      await page.click(`.fw-page-active ${target}, .modal-mask ${target}`)
+      await page.waitForTimeout(100)
+    }
+    if (step.text) {
+      await page.fill('.modal-mask textarea', step.text)
+      await page.click('.modal-mask .modal-confirm')
+      await page.waitForSelector('.modal-mask', { state: 'detached' })
+    }
+    for (const part of step.parts) looks[`${i}: ${part}`] = await lookOf(page, `.modal-mask ${part}, .fw-page-active ${part}`)
+    if (step.close) {
+      await page.click(`.modal-mask ${step.close}`)
+      await page.waitForSelector('.modal-mask', { state: 'detached' })
+    }
+  }
+  return looks
+}
+
+const editors: [string, string, (page: Page) => Promise<void>, EditorStep[]][] = [
+  [
+    'the image editor',
+    '#/pages/imgedit/imgedit',
+    async (page) => {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('.fw-page-active .pick-image')])
+      await chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await photo() })
+      await page.waitForSelector('.fw-page-active #editArea .edit-base')
+    },
+    imageEditorSteps,
+  ],
+  [
+    'the PDF page editor',
+    '#/packagePdf/pages/pdfedit/pdfedit',
+    async (page) => {
+      await choose(page, '.fw-page-active .pick-pdf', ['mimeinfo-17p-pdftex.pdf'])
+      await page.click('.fw-page-active .page-cell >> nth=0')
+      await page.click('.fw-modal-confirm')
+      await page.waitForSelector('.fw-page-active #editArea .edit-base')
+    },
+    pdfEditorSteps,
+  ],
+]
+
+describe('the editors in both modes', () => {
+  it.each(editors)('%s keeps every bar, dialog, choice and preview readable', async (_name, hash, open, steps) => {
+    const looks: Record<string, Look>[] = []
+    for (const dark of [false, true]) {
+      const app = await openApp(hash, { viewport: { width: 390, height: 844 }, hasTouch: true, waitFor: '.fw-page-active .pick-card', initScript: dark ? DARK : undefined })
+      try {
+        await open(app.page)
+        looks.push(await editorLooks(app.page, steps))
+      } finally {
+        await app.close()
+      }
+    }
+    const [light, dark] = looks
+    for (const key of Object.keys(light)) {
+      expect(contrast(light[key].color, light[key].background), `light ${key}`).toBeGreaterThanOrEqual(4.5)
+      expect(contrast(dark[key].color, dark[key].background), `dark ${key}`).toBeGreaterThanOrEqual(4.5)
+      // The preview shows the text on the page's own white; everything else goes dark.
+      if (!key.endsWith('.text-preview')) expect(luminance(dark[key].background), `dark ${key}`).toBeLessThan(0.1)
+    }
+  })
+
+  it('draws the quality slider\'s track from the colour variables', async () => {
+    const tracks: string[] = []
+    for (const dark of [false, true]) {
+      const app = await openApp('#/pages/imgconvert/imgconvert', { viewport: { width: 1280, height: 800 }, waitFor: '.fw-page-active .card', initScript: dark ? DARK : undefined })
+      try {
+        const { page } = app
+        const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('.fw-page-active .card .btn-primary')])
+        await chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await photo() })
+        const slider = await page.waitForSelector('.fw-page-active .fw-slider-range')
+        const box = (await slider.boundingBox())!
+        // The unfilled end of the track, right of the knob, against the card behind it.
+        const shot = await page.screenshot({ clip: { x: box.x + box.width - 6, y: box.y + box.height / 2 - 1, width: 2, height: 2 } })
+        tracks.push(shot.toString('base64'))
+        const unfilled = await page.evaluate(async (png) => {
+          const img = new Image()
+          img.src = 'data:image/png;base64,' + png
+          await img.decode()
+          const c = document.createElement('canvas')
+          c.width = c.height = 2
+          const ctx = c.getContext('2d')!
+          ctx.drawImage(img, 0, 0)
+          const [r, g, b] = ctx.getImageData(1, 1, 1, 1).data
+          return `rgb(${r}, ${g}, ${b})`
+        }, tracks.at(-1)!)
+        if (dark) expect(luminance(unfilled)).toBeLessThan(0.1)
+        else expect(luminance(unfilled)).toBeGreaterThan(0.5)
       } finally {
         await app.close()
       }

@@ -135,6 +135,41 @@ describe('update offers in a plain browser', () => {
   })
 })
 
+describe('the update dialog with long texts', () => {
+  const long = (unit: string, n: number) => unit.repeat(n)
+  const inside = (inner: DOMRect, outer: DOMRect) => inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5 && inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5
+
+  it.each([
+    ['a long unbroken version name', { versionName: long('9', 6000) }],
+    ['a long version name of words', { versionName: long('1.2 beta ', 3000) }],
+    ['a long password', { downloadPassword: long('p', 8000) }],
+    ['long release notes and everything long', { versionName: long('版', 2000), downloadPassword: long('密码 ', 2000), updateContent: long('修复问题\n', 3000) }],
+  ])('keeps every text in its box and both buttons on screen for %s', async (_case, extra) => {
+    for (const viewport of [{ width: 390, height: 844 }, { width: 1280, height: 800 }]) {
+      const { app } = await withManifest('#/', { body: offer({ versionCode: 9, ...extra }) }, { viewport })
+      const { page } = app
+      try {
+        await page.waitForSelector('body > .upd-mask .upd-btn-primary')
+        const boxes = await page.evaluate(() => {
+          const box = (selector: string) => document.querySelector(selector)?.getBoundingClientRect().toJSON() as DOMRect | undefined
+          const parts = ['.upd-title', '.upd-version', '.upd-content', '.upd-password', '.upd-btn-ghost', '.upd-btn-primary']
+          return { dialog: box('.upd-dialog')!, parts: parts.map((p) => [p, box(p)] as const) }
+        })
+        const screen = { top: 0, left: 0, bottom: viewport.height, right: viewport.width } as DOMRect
+        expect(inside(boxes.dialog, screen)).toBe(true)
+        for (const [part, rect] of boxes.parts) if (rect) expect(inside(rect, boxes.dialog), part).toBe(true)
+        // Each long text scrolls inside its own box, which never sticks out sideways.
+        const overflowing = await page.$$eval('.upd-dialog *', (els) => els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.className))
+        expect(overflowing).toEqual([])
+        await page.click('body > .upd-mask .upd-btn-ghost')
+        await page.waitForSelector('body > .upd-mask', { state: 'detached' })
+      } finally {
+        await app.close()
+      }
+    }
+  })
+})
+
 describe('update offers inside the app', () => {
   const phone = (answers: Record<string, unknown>) => ({ native: { native: true, answers: { 'AppEvents.getInfo': { value: { version: '2.0.1', build: '10' } }, ...answers } } })
 

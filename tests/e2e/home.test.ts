@@ -296,3 +296,23 @@ describe('home under the phone status bar', () => {
     }
   })
 })
+
+describe('the page icon', () => {
+  it('is the app\'s own logo, so nothing asks for a missing /favicon.ico', async () => {
+    const app = await openHome()
+    try {
+      const { page } = app
+      const icon = await page.evaluate(async () => {
+        const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]')
+        if (!link) return null
+        const response = await fetch(link.href)
+        return { path: new URL(link.href).pathname, status: response.status, type: response.headers.get('content-type') }
+      })
+      expect(icon).toEqual({ path: '/static/logo.png', status: 200, type: 'image/png' })
+      await page.waitForTimeout(300)
+      expect(app.requests.map((r) => new URL(r.url()).pathname)).not.toContain('/favicon.ico')
+    } finally {
+      await app.close()
+    }
+  })
+})

@@ -103,6 +103,19 @@ describe('update offers in a plain browser', () => {
     }
   })
 
+  it('lets Escape postpone an offer as "以后再说" does', async () => {
+    const { app } = await withManifest('#/', { body: offer({ versionCode: 9 }) }, { viewport: { width: 1280, height: 800 } })
+    const { page } = app
+    try {
+      await page.waitForSelector('body > .upd-mask .upd-btn-ghost')
+      await page.keyboard.press('Escape')
+      await page.waitForSelector('body > .upd-mask', { state: 'detached' })
+      expect(await page.evaluate(() => localStorage.getItem('ignored_version_code'))).toBe('"9"')
+    } finally {
+      await app.close()
+    }
+  })
+
   it('inserts the release notes as text', async () => {
     const { app } = await withManifest('#/', { body: offer({ versionCode: 9, updateContent: '<img src=x onerror="window.__hacked=1">', versionName: '<b>2</b>' }) })
     try {

@@ -106,58 +106,83 @@ describe('dark mode', () => {
 /** A picture made in code, as a photo to edit: 600 × 400, light grey. */
 const photo = () => sharp({ create: { width: 600, height: 400, channels: 3, background: { r: 200, g: 200, b: 190 } } }).png().toBuffer()
 
-/** The editors' bars, each dialog open in turn; the text of each part is looked at. */
-interface EditorStep {
-  /** What to click first (each in turn), `null` to stay where the last step left the page. */
-  open: string[]
-  parts: string[]
-  /** What closes the step's dialog, if it opened one. */
-  close?: string
-  /** A text to type into the opened text dialog and confirm, placing an element. */
-  text?: string
+/**
+ * Every visible text under the elements matching `root`, keyed by its class and text: its colour
+ * and the background behind it (see-through layers laid over the first opaque one). The texts
+ * placed on the photo or page itself are left out: they have the user's colours.
+ */
+function textLooks(page: Page, root: string): Promise<Record<string, Look>> {
+  return page.$$eval(root, (roots) => {
+    const looks: Record<string, Look> = {}
+    const behind = (el: Element): string => {
+      const layers: number[][] = []
+      for (let node: Element | null = el; node; node = node.parentElement) {
+        const [r, g, b, a = 1] = (getComputedStyle(node).backgroundColor.match(/[\d.]+/g) ?? []).map(Number)
+        if (!a) continue
+        layers.push([r, g, b, a])
+        if (a >= 1) break
+      }
+      let [r, g, b] = [255, 255, 255]
+      for (const [lr, lg, lb, a] of layers.reverse()) [r, g, b] = [r * (1 - a) + lr * a, g * (1 - a) + lg * a, b * (1 - a) + lb * a]
+      return `rgb(${Math.round(r)}, ${Math.round(g)}, ${Math.round(b)})`
+    }
+    for (const rootEl of roots) {
+      for (const el of [rootEl, ...rootEl.querySelectorAll('*')]) {
+        const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())
+        if (!ownText || el.closest('#editArea') || !el.getBoundingClientRect().width || getComputedStyle(el).visibility === 'hidden') continue
+        looks[`${el.getAttribute('class')}: ${el.textContent!.trim().slice(0, 12)}`] = { color: getComputedStyle(el).color, background: behind(el) }
+      }
+    }
+    return looks
+  })
 }
 
-const imageEditorSteps: EditorStep[] = [
-  { open: [], parts: ['.tool-text .tool-label', '.tool-sign .tool-label', '.reselect'] },
-  { open: ['.tool-text'], parts: ['.modal-title', '.section-label', '.font-choice:not(.active)', '.font-choice.active', '.size-choice:not(.active)', '.size-choice.active', '.align-choice.active', '.text-preview', '.modal-cancel'], close: '.modal-cancel' },
-  { open: ['.tool-watermark'], parts: ['.modal-title', '.section-label', '.density-choice:not(.active)', '.density-choice.active', '.opacity-choice.active', '.modal-mask .tip'], close: '.modal-cancel' },
-  { open: ['.tool-sign'], parts: ['.sheet-title', '.sheet-write', '.sheet-cancel'], close: '.sheet-cancel' },
-  { open: ['.tool-sign', '.sheet-write'], parts: ['.modal-title', '.sign-clear'], close: '.modal-cancel' },
-  { open: ['.tool-mosaic'], parts: ['.tool-mosaic .tool-label', '.mosaic-size:not(.active)', '.mosaic-size.active', '.mosaic-undo'] },
-  { open: ['.mosaic-done', '.tool-text'], text: 'AB', parts: ['.bar-rotate-left', '.bar-edit', '.bar-delete'] },
-]
+const EDIT_VIEW = '.fw-page-active .edit-view'
 
-const pdfEditorSteps: EditorStep[] = [
-  { open: [], parts: ['.edit-title', '.back-link', '.tool-text .tool-label', '.edit-cancel'] },
-  { open: ['.tool-text'], parts: ['.modal-title', '.section-label', '.font-choice:not(.active)', '.font-choice.active', '.size-choice.active', '.text-preview'], close: '.modal-cancel' },
-  { open: ['.tool-watermark'], parts: ['.modal-title', '.density-choice:not(.active)', '.density-choice.active', '.opacity-choice:not(.active)'], close: '.modal-cancel' },
-  { open: ['.tool-sign'], parts: ['.modal-title', '.sign-tip', '.sign-clear'], close: '.modal-cancel' },
-  { open: ['.tool-mosaic'], parts: ['.mosaic-label', '.mosaic-size:not(.active)', '.mosaic-size.active', '.mosaic-tip'] },
-]
-
-/** Every part's look in each step, keyed "step: part". */
-async function editorLooks(page: Page, steps: EditorStep[]): Promise<Record<string, Look>> {
+/**
+ * The texts of the editing view, then of what each tool opens: its dialog or sheet (and the pad a
+ * sheet's first choice opens), else the bar it shows; last the bar of a selected text.
+ */
+async function editorLooks(page: Page): Promise<Record<string, Look>> {
   const looks: Record<string, Look> = {}
-  for (const [i, step] of steps.entries()) {
-    for (const target of step.open) {
-      await page.click(`.fw-page-active ${target}, .modal-mask ${target}`)
-      await page.waitForTimeout(100)
-    }
-    if (step.text) {
-      await page.fill('.modal-mask textarea', step.text)
-      await page.click('.modal-mask .modal-confirm')
-      await page.waitForSelector('.modal-mask', { state: 'detached' })
-    }
-    for (const part of step.parts) looks[`${i}: ${part}`] = await lookOf(page, `.modal-mask ${part}, .fw-page-active ${part}`)
-    if (step.close) {
-      await page.click(`.modal-mask ${step.close}`)
-      await page.waitForSelector('.modal-mask', { state: 'detached' })
+  const take = async (step: string, root: string) => {
+    for (const [key, look] of Object.entries(await textLooks(page, root))) looks[`${step} | ${key}`] = look
+  }
+  const closeDialog = async () => {
+    await page.keyboard.press('Escape')
+    await page.waitForSelector('.modal-mask', { state: 'detached' })
+  }
+  await take('view', EDIT_VIEW)
+  const tools = await page.locator(`${EDIT_VIEW} .edit-toolbar .tool`).count()
+  for (let i = 0; i < tools; i++) {
+    const tool = page.locator(`${EDIT_VIEW} .edit-toolbar .tool`).nth(i)
+    const name = (await tool.getAttribute('class'))!
+    await tool.click()
+    await page.waitForTimeout(150)
+    if (await page.locator('.modal-mask').count()) {
+      await take(name, '.modal-mask')
+      const onward = page.locator('.modal-mask .sheet-item').first()
+      if (await onward.count()) {
+        await onward.click()
+        await page.waitForSelector('.modal-mask .modal-box')
+        await take(`${name} pad`, '.modal-mask')
+      }
+      await closeDialog()
+    } else {
+      await take(name, EDIT_VIEW)
+      await tool.click()
     }
   }
+  await page.click(`${EDIT_VIEW} .tool-text`)
+  await page.fill('.modal-mask textarea', 'AB')
+  await page.click('.modal-mask .modal-confirm')
+  await page.waitForSelector('.modal-mask', { state: 'detached' })
+  await page.waitForSelector(`${EDIT_VIEW} .element-bar`)
+  await take('selected', EDIT_VIEW)
   return looks
 }
 
-const editors: [string, string, (page: Page) => Promise<void>, EditorStep[]][] = [
+const editors: [string, string, (page: Page) => Promise<void>][] = [
   [
     'the image editor',
     '#/pages/imgedit/imgedit',
@@ -166,7 +191,6 @@ const editors: [string, string, (page: Page) => Promise<void>, EditorStep[]][] =
       await chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await photo() })
       await page.waitForSelector('.fw-page-active #editArea .edit-base')
     },
-    imageEditorSteps,
   ],
   [
     'the PDF page editor',
@@ -177,28 +201,28 @@ const editors: [string, string, (page: Page) => Promise<void>, EditorStep[]][] =
       await page.click('.fw-modal-confirm')
       await page.waitForSelector('.fw-page-active #editArea .edit-base')
     },
-    pdfEditorSteps,
   ],
 ]
 
 describe('the editors in both modes', () => {
-  it.each(editors)('%s keeps every bar, dialog, choice and preview readable', async (_name, hash, open, steps) => {
+  it.each(editors)('%s keeps every bar, dialog, choice and preview readable', async (_name, hash, open) => {
     const looks: Record<string, Look>[] = []
     for (const dark of [false, true]) {
       const app = await openApp(hash, { viewport: { width: 390, height: 844 }, hasTouch: true, waitFor: '.fw-page-active .pick-card', initScript: dark ? DARK : undefined })
       try {
         await open(app.page)
-        looks.push(await editorLooks(app.page, steps))
+        looks.push(await editorLooks(app.page))
       } finally {
         await app.close()
       }
     }
     const [light, dark] = looks
+    expect(Object.keys(dark)).toEqual(Object.keys(light))
     for (const key of Object.keys(light)) {
       expect(contrast(light[key].color, light[key].background), `light ${key}`).toBeGreaterThanOrEqual(4.5)
       expect(contrast(dark[key].color, dark[key].background), `dark ${key}`).toBeGreaterThanOrEqual(4.5)
-      // The preview shows the text on the page's own white; everything else goes dark.
-      if (!key.endsWith('.text-preview')) expect(luminance(dark[key].background), `dark ${key}`).toBeLessThan(0.1)
+      // Surfaces go dark; the preview keeps the page's own white and a filled button its fill.
+      if (!/text-preview|btn-primary/.test(key)) expect(luminance(dark[key].background), `dark ${key}`).toBeLessThan(0.1)
     }
   })
 

@@ -226,6 +226,36 @@ describe('the editors in both modes', () => {
     }
   })
 
+  it.each([
+    ['the resize page', '#/pages/resize/resize', '.fw-page-active .pick-panel', '.fw-page-active .field-w'],
+    ['the image converter', '#/pages/imgconvert/imgconvert', '.fw-page-active .card .btn-primary', '.fw-page-active .fw-slider'],
+  ])('%s keeps the shared controls readable after a pick', async (_name, hash, pick, ready) => {
+    const looks: Record<string, Look>[] = []
+    for (const dark of [false, true]) {
+      const app = await openApp(hash, { viewport: { width: 390, height: 844 }, hasTouch: true, waitFor: '.fw-page-active .page', initScript: dark ? DARK : undefined })
+      try {
+        const { page } = app
+        const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click(pick)])
+        await chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await photo() })
+        await page.waitForSelector(ready)
+        await page.waitForTimeout(300)
+        const controls = await textLooks(page, '.fw-page-active .fw-picker, .fw-page-active .fw-slider, .fw-page-active .picked-file-row, .fw-page-active .seg')
+        const fields = await page.$$eval('.fw-page-active .fw-number-field', (els) => els.map((el) => el.className))
+        for (const [i] of fields.entries()) controls[`number field ${i}`] = await lookOf(page, `.fw-page-active .fw-number-field >> nth=${i}`)
+        looks.push(controls)
+      } finally {
+        await app.close()
+      }
+    }
+    const [light, dark] = looks
+    expect(Object.keys(light).length).toBeGreaterThan(0)
+    for (const key of Object.keys(light)) {
+      expect(contrast(light[key].color, light[key].background), `light ${key}`).toBeGreaterThanOrEqual(4.5)
+      expect(contrast(dark[key].color, dark[key].background), `dark ${key}`).toBeGreaterThanOrEqual(4.5)
+      expect(luminance(dark[key].background), `dark ${key}`).toBeLessThan(0.1)
+    }
+  })
+
   it('draws the quality slider\'s track from the colour variables', async () => {
     const tracks: string[] = []
     for (const dark of [false, true]) {

@@ -61,6 +61,26 @@ describe('the keyboard on a desktop', () => {
     }
   })
 
+  it('moves the focus into an overlay the keyboard opened, and back to its opener once it closes', async () => {
+    const app = await openApp('#/', { viewport: DESKTOP, waitFor: HOME })
+    const { page } = app
+    const focused = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.className ?? '')
+    try {
+      await tabTo(page, `${HOME} .home-gear`)
+      await page.keyboard.press('Enter')
+      await expect.poll(() => page.evaluate(() => !!document.querySelector('body > .home-sheet')?.contains(document.activeElement))).toBe(true)
+      // The rows inside are pressed as buttons: Space takes a pinned tool off home.
+      await tabTo(page, 'body > .home-sheet .home-row[data-id="cad"]')
+      await page.keyboard.press('Space')
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('HOME_TOOLS_V1'))).toBe(JSON.stringify(['convert', 'compress', 'editor', 'collage', 'pdftools', 'pdfreorder', 'qrcode']))
+      await page.keyboard.press('Escape')
+      await page.waitForSelector('body > .home-sheet', { state: 'detached' })
+      await expect.poll(focused).toContain('home-gear')
+    } finally {
+      await app.close()
+    }
+  })
+
   it('reaches the top bar\'s back button and the tab bar, and presses them', async () => {
     const app = await openApp('#/pages/more/more', { viewport: DESKTOP, waitFor: '.fw-page-active .more' })
     const { page } = app

@@ -432,6 +432,49 @@ describe('the pages beyond the PDF tools', () => {
     }
   })
 
+  /** Each page's root, then the overlays it opens: what to click, and the overlay's box. */
+  const tabPages: [string, string, [string[], string][]][] = [
+    ['#/', '.fw-page-active .home', [[['.fw-page-active .home-gear'], 'body > .home-sheet']]],
+    [
+      '#/pages/more/more',
+      '.fw-page-active .more',
+      [
+        [['.fw-page-active .more-menu'], 'body .more-drawer'],
+        [['.fw-page-active .more-menu', 'body .more-item-about'], 'body .more-about'],
+        [['.fw-page-active .more-feedback-link'], '.more-feedback'],
+      ],
+    ],
+  ]
+
+  it.each(tabPages)('%s keeps every text readable in both modes, its overlays too', async (hash, root, overlays) => {
+    const looks: Record<string, Look>[] = []
+    for (const dark of [false, true]) {
+      const app = await openApp(hash, { viewport: { width: 390, height: 844 }, hasTouch: true, waitFor: root, initScript: dark ? DARK : undefined })
+      try {
+        const { page } = app
+        await page.waitForTimeout(200)
+        const seen = await textLooks(page, root)
+        for (const [clicks, box] of overlays) {
+          for (const target of clicks) await page.click(target)
+          await page.waitForSelector(box)
+          // Once sheets and drawers have slid in.
+          await page.waitForTimeout(350)
+          for (const [key, look] of Object.entries(await textLooks(page, box))) seen[`${box} | ${key}`] = look
+          await page.keyboard.press('Escape')
+          await page.waitForSelector(box, { state: 'detached' })
+        }
+        looks.push(seen)
+      } finally {
+        await app.close()
+      }
+    }
+    const [light, dark] = looks
+    expect(Object.keys(dark)).toEqual(Object.keys(light))
+    const unreadable = (set: Record<string, Look>) => Object.entries(set).filter(([, look]) => contrast(look.color, look.background) < 4.5).map(([key, look]) => `${key} ${contrast(look.color, look.background).toFixed(2)}`)
+    expect(unreadable(light), 'light').toEqual([])
+    expect(unreadable(dark), 'dark').toEqual([])
+  })
+
   it('shows the home page\'s other tools uncut in a desktop window', async () => {
     const app = await openApp('#/', { viewport: { width: 1280, height: 800 }, waitFor: '.home-other-card' })
     try {

@@ -4,60 +4,20 @@ import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, fixturesDir, openApp } from './harness'
+import { contrast, DARK_MODE, lookOf, luminance, textLooks, unreadable, type Look } from './looks'
 
 afterAll(closeBrowser)
 
 const pdf = (name: string) => ({ name, mimeType: 'application/pdf', buffer: readFileSync(join(fixturesDir, 'pdf', name)) })
-const DARK = `localStorage.setItem('APP_DARK_MODE', 'true')`
 
 async function choose(page: Page, selector: string, names: string[]): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click(selector)])
   await chooser.setFiles(names.map(pdf))
 }
 
-interface Look {
-  color: string
-  background: string
-}
-
-/**
- * The colour of `selector` and the background that shows behind it: the see-through backgrounds
- * at and above it laid over the first opaque one.
- */
-function lookOf(page: Page, selector: string): Promise<Look> {
-  return page.$eval(selector, (el) => {
-    const layers: number[][] = []
-    for (let node: Element | null = el; node; node = node.parentElement) {
-      const [r, g, b, a = 1] = (getComputedStyle(node).backgroundColor.match(/[\d.]+/g) ?? []).map(Number)
-      if (!a) continue
-      layers.push([r, g, b, a])
-      if (a >= 1) break
-    }
-    let [r, g, b] = [255, 255, 255]
-    for (const [lr, lg, lb, a] of layers.reverse()) [r, g, b] = [r * (1 - a) + lr * a, g * (1 - a) + lg * a, b * (1 - a) + lb * a]
-    return { color: getComputedStyle(el).color, background: `rgb(${Math.round(r)}, ${Math.round(g)}, ${Math.round(b)})` }
-  })
-}
-
-function channels(css: string): number[] {
-  const [r, g, b, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number)
-  return [r, g, b, a]
-}
-
-function luminance(css: string): number {
-  const [r, g, b] = channels(css).map((v) => v / 255)
-  const lin = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)
-  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
-}
-
-function contrast(a: string, b: string): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
-  return (hi + 0.05) / (lo + 0.05)
-}
-
 /** The segmented control, a small button and a text field of PDF to images, after a pick. */
 async function controlsLook(dark: boolean): Promise<Record<string, Look>> {
-  const app = await openApp('#/packagePdf/pages/pdf2img/pdf2img', { waitFor: '.pdf2img', initScript: dark ? DARK : undefined })
+  const app = await openApp('#/packagePdf/pages/pdf2img/pdf2img', { waitFor: '.pdf2img', initScript: dark ? DARK_MODE : undefined })
   try {
     const { page } = app
     await choose(page, '.pdf2img .card .btn-primary', ['mimeinfo-17p-pdftex.pdf'])
@@ -87,7 +47,7 @@ describe('dark mode', () => {
 
   it('keeps a disabled start button looking disabled', async () => {
     for (const dark of [false, true]) {
-      const app = await openApp('#/pages/pdfmerge/pdfmerge', { waitFor: '.pdfmerge', initScript: dark ? DARK : undefined })
+      const app = await openApp('#/pages/pdfmerge/pdfmerge', { waitFor: '.pdfmerge', initScript: dark ? DARK_MODE : undefined })
       try {
         const { page } = app
         await choose(page, '.pdfmerge .pick', ['mimeinfo-17p-pdftex.pdf'])
@@ -105,37 +65,6 @@ describe('dark mode', () => {
 
 /** A picture made in code, as a photo to edit: 600 × 400, light grey. */
 const photo = () => sharp({ create: { width: 600, height: 400, channels: 3, background: { r: 200, g: 200, b: 190 } } }).png().toBuffer()
-
-/**
- * Every visible text under the elements matching `root`, keyed by its class and text: its colour
- * and the background behind it (see-through layers laid over the first opaque one). The texts
- * placed on the photo or page itself are left out: they have the user's colours.
- */
-function textLooks(page: Page, root: string): Promise<Record<string, Look>> {
-  return page.$$eval(root, (roots) => {
-    const looks: Record<string, Look> = {}
-    const behind = (el: Element): string => {
-      const layers: number[][] = []
-      for (let node: Element | null = el; node; node = node.parentElement) {
-        const [r, g, b, a = 1] = (getComputedStyle(node).backgroundColor.match(/[\d.]+/g) ?? []).map(Number)
-        if (!a) continue
-        layers.push([r, g, b, a])
-        if (a >= 1) break
-      }
-      let [r, g, b] = [255, 255, 255]
-      for (const [lr, lg, lb, a] of layers.reverse()) [r, g, b] = [r * (1 - a) + lr * a, g * (1 - a) + lg * a, b * (1 - a) + lb * a]
-      return `rgb(${Math.round(r)}, ${Math.round(g)}, ${Math.round(b)})`
-    }
-    for (const rootEl of roots) {
-      for (const el of [rootEl, ...rootEl.querySelectorAll('*')]) {
-        const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())
-        if (!ownText || el.closest('#editArea') || !el.getBoundingClientRect().width || getComputedStyle(el).visibility === 'hidden') continue
-        looks[`${el.getAttribute('class')}: ${el.textContent!.trim().slice(0, 12)}`] = { color: getComputedStyle(el).color, background: behind(el) }
-      }
-    }
-    return looks
-  })
-}
 
 const EDIT_VIEW = '.fw-page-active .edit-view'
 
@@ -208,7 +137,7 @@ describe('the editors in both modes', () => {
   it.each(editors)('%s keeps every bar, dialog, choice and preview readable', async (_name, hash, open) => {
     const looks: Record<string, Look>[] = []
     for (const dark of [false, true]) {
-      const app = await openApp(hash, { viewport: { width: 390, height: 844 }, hasTouch: true, waitFor: '.fw-page-active .pick-card', initScript: dark ? DARK : undefined })
+      const app = await openApp(hash, { viewport: { width: 390, height: 844 }, hasTouch: true, waitFor: '.fw-page-active .pick-card', initScript: dark ? DARK_MODE : undefined })
       try {
         await open(app.page)
         looks.push(await editorLooks(app.page))
@@ -232,7 +161,7 @@ describe('the editors in both modes', () => {
   ])('%s keeps the shared controls readable after a pick', async (_name, hash, pick, ready) => {
     const looks: Record<string, Look>[] = []
     for (const dark of [false, true]) {
-      const app = await openApp(hash, { viewport: { width: 390, height: 844 }, hasTouch: true, waitFor: '.fw-page-active .page', initScript: dark ? DARK : undefined })
+      const app = await openApp(hash, { viewport: { width: 390, height: 844 }, hasTouch: true, waitFor: '.fw-page-active .page', initScript: dark ? DARK_MODE : undefined })
       try {
         const { page } = app
         const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click(pick)])
@@ -259,7 +188,7 @@ describe('the editors in both modes', () => {
   it('draws the quality slider\'s track from the colour variables', async () => {
     const tracks: string[] = []
     for (const dark of [false, true]) {
-      const app = await openApp('#/pages/imgconvert/imgconvert', { viewport: { width: 1280, height: 800 }, waitFor: '.fw-page-active .card', initScript: dark ? DARK : undefined })
+      const app = await openApp('#/pages/imgconvert/imgconvert', { viewport: { width: 1280, height: 800 }, waitFor: '.fw-page-active .card', initScript: dark ? DARK_MODE : undefined })
       try {
         const { page } = app
         const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('.fw-page-active .card .btn-primary')])
@@ -410,7 +339,7 @@ describe('the pages beyond the PDF tools', () => {
   it.each(newPages)('%s fits the desktop column and has a dark look', async (hash, card) => {
     const looks: Look[][] = []
     for (const dark of [false, true]) {
-      const app = await openApp(hash, { viewport: { width: 1280, height: 800 }, waitFor: '.fw-page-active', initScript: dark ? DARK : undefined })
+      const app = await openApp(hash, { viewport: { width: 1280, height: 800 }, waitFor: '.fw-page-active', initScript: dark ? DARK_MODE : undefined })
       try {
         const { page } = app
         if (card) await page.waitForSelector(`.fw-page-active ${card}`)
@@ -449,7 +378,7 @@ describe('the pages beyond the PDF tools', () => {
   it.each(tabPages)('%s keeps every text readable in both modes, its overlays too', async (hash, root, overlays) => {
     const looks: Record<string, Look>[] = []
     for (const dark of [false, true]) {
-      const app = await openApp(hash, { viewport: { width: 390, height: 844 }, hasTouch: true, waitFor: root, initScript: dark ? DARK : undefined })
+      const app = await openApp(hash, { viewport: { width: 390, height: 844 }, hasTouch: true, waitFor: root, initScript: dark ? DARK_MODE : undefined })
       try {
         const { page } = app
         await page.waitForTimeout(200)
@@ -470,7 +399,6 @@ describe('the pages beyond the PDF tools', () => {
     }
     const [light, dark] = looks
     expect(Object.keys(dark)).toEqual(Object.keys(light))
-    const unreadable = (set: Record<string, Look>) => Object.entries(set).filter(([, look]) => contrast(look.color, look.background) < 4.5).map(([key, look]) => `${key} ${contrast(look.color, look.background).toFixed(2)}`)
     expect(unreadable(light), 'light').toEqual([])
     expect(unreadable(dark), 'dark').toEqual([])
   })

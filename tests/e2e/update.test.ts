@@ -1,6 +1,7 @@
 import type { Page, Route } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, openApp, type OpenOptions } from './harness'
+import { DARK_MODE, luminance, textLooks, unreadable, type Look } from './looks'
 import { waitForToast } from './pdfPageSteps'
 
 afterAll(closeBrowser)
@@ -101,6 +102,24 @@ describe('update offers in a plain browser', () => {
     } finally {
       await app.close()
     }
+  })
+
+  it('keeps every text of the dialog readable in both modes', async () => {
+    const looks: Record<string, Look>[] = []
+    for (const dark of [false, true]) {
+      const { app } = await withManifest('#/', { body: offer({ versionCode: 9, downloadPassword: 'x1y2' }) }, { viewport: { width: 390, height: 844 }, hasTouch: true, initScript: dark ? DARK_MODE : '' })
+      try {
+        await app.page.waitForSelector('body > .upd-mask .upd-btn-primary')
+        looks.push(await textLooks(app.page, 'body > .upd-mask .upd-dialog'))
+      } finally {
+        await app.close()
+      }
+    }
+    const [light, dark] = looks
+    expect(Object.keys(dark)).toEqual(Object.keys(light))
+    expect(unreadable(light), 'light').toEqual([])
+    expect(unreadable(dark), 'dark').toEqual([])
+    expect(luminance(dark['upd-title: 发现新版本'].background)).toBeLessThan(0.1)
   })
 
   it('lets Escape postpone an offer as "以后再说" does', async () => {

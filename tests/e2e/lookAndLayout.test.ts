@@ -66,6 +66,12 @@ describe('dark mode', () => {
 /** A picture made in code, as a photo to edit: 600 × 400, light grey. */
 const photo = () => sharp({ create: { width: 600, height: 400, channels: 3, background: { r: 200, g: 200, b: 190 } } }).png().toBuffer()
 
+/** A phone held by touch and a desktop window. */
+const screens = [
+  { viewport: { width: 390, height: 844 }, hasTouch: true },
+  { viewport: { width: 1280, height: 800 }, hasTouch: false },
+]
+
 const EDIT_VIEW = '.fw-page-active .edit-view'
 
 /**
@@ -135,23 +141,26 @@ const editors: [string, string, (page: Page) => Promise<void>][] = [
 
 describe('the editors in both modes', () => {
   it.each(editors)('%s keeps every bar, dialog, choice and preview readable', async (_name, hash, open) => {
-    const looks: Record<string, Look>[] = []
-    for (const dark of [false, true]) {
-      const app = await openApp(hash, { viewport: { width: 390, height: 844 }, hasTouch: true, waitFor: '.fw-page-active .pick-card', initScript: dark ? DARK_MODE : undefined })
-      try {
-        await open(app.page)
-        looks.push(await editorLooks(app.page))
-      } finally {
-        await app.close()
+    for (const screen of screens) {
+      const looks: Record<string, Look>[] = []
+      for (const dark of [false, true]) {
+        const app = await openApp(hash, { ...screen, waitFor: '.fw-page-active .pick-card', initScript: dark ? DARK_MODE : undefined })
+        try {
+          await open(app.page)
+          looks.push(await editorLooks(app.page))
+        } finally {
+          await app.close()
+        }
       }
-    }
-    const [light, dark] = looks
-    expect(Object.keys(dark)).toEqual(Object.keys(light))
-    for (const key of Object.keys(light)) {
-      expect(contrast(light[key].color, light[key].background), `light ${key}`).toBeGreaterThanOrEqual(4.5)
-      expect(contrast(dark[key].color, dark[key].background), `dark ${key}`).toBeGreaterThanOrEqual(4.5)
-      // Surfaces go dark; the preview keeps the page's own white and a filled button its fill.
-      if (!/text-preview|btn-primary/.test(key)) expect(luminance(dark[key].background), `dark ${key}`).toBeLessThan(0.1)
+      const [light, dark] = looks
+      const at = `${screen.viewport.width} px`
+      expect(Object.keys(dark), at).toEqual(Object.keys(light))
+      for (const key of Object.keys(light)) {
+        expect(contrast(light[key].color, light[key].background), `${at} light ${key}`).toBeGreaterThanOrEqual(4.5)
+        expect(contrast(dark[key].color, dark[key].background), `${at} dark ${key}`).toBeGreaterThanOrEqual(4.5)
+        // Surfaces go dark; the preview keeps the page's own white and a filled button its fill.
+        if (!/text-preview|btn-primary/.test(key)) expect(luminance(dark[key].background), `${at} dark ${key}`).toBeLessThan(0.1)
+      }
     }
   })
 
@@ -376,31 +385,34 @@ describe('the pages beyond the PDF tools', () => {
   ]
 
   it.each(tabPages)('%s keeps every text readable in both modes, its overlays too', async (hash, root, overlays) => {
-    const looks: Record<string, Look>[] = []
-    for (const dark of [false, true]) {
-      const app = await openApp(hash, { viewport: { width: 390, height: 844 }, hasTouch: true, waitFor: root, initScript: dark ? DARK_MODE : undefined })
-      try {
-        const { page } = app
-        await page.waitForTimeout(200)
-        const seen = await textLooks(page, root)
-        for (const [clicks, box] of overlays) {
-          for (const target of clicks) await page.click(target)
-          await page.waitForSelector(box)
-          // Once sheets and drawers have slid in.
-          await page.waitForTimeout(350)
-          for (const [key, look] of Object.entries(await textLooks(page, box))) seen[`${box} | ${key}`] = look
-          await page.keyboard.press('Escape')
-          await page.waitForSelector(box, { state: 'detached' })
+    for (const screen of screens) {
+      const looks: Record<string, Look>[] = []
+      for (const dark of [false, true]) {
+        const app = await openApp(hash, { ...screen, waitFor: root, initScript: dark ? DARK_MODE : undefined })
+        try {
+          const { page } = app
+          await page.waitForTimeout(200)
+          const seen = await textLooks(page, root)
+          for (const [clicks, box] of overlays) {
+            for (const target of clicks) await page.click(target)
+            await page.waitForSelector(box)
+            // Once sheets and drawers have slid in.
+            await page.waitForTimeout(350)
+            for (const [key, look] of Object.entries(await textLooks(page, box))) seen[`${box} | ${key}`] = look
+            await page.keyboard.press('Escape')
+            await page.waitForSelector(box, { state: 'detached' })
+          }
+          looks.push(seen)
+        } finally {
+          await app.close()
         }
-        looks.push(seen)
-      } finally {
-        await app.close()
       }
+      const [light, dark] = looks
+      const at = `${screen.viewport.width} px`
+      expect(Object.keys(dark), at).toEqual(Object.keys(light))
+      expect(unreadable(light), `${at} light`).toEqual([])
+      expect(unreadable(dark), `${at} dark`).toEqual([])
     }
-    const [light, dark] = looks
-    expect(Object.keys(dark)).toEqual(Object.keys(light))
-    expect(unreadable(light), 'light').toEqual([])
-    expect(unreadable(dark), 'dark').toEqual([])
   })
 
   it('shows the home page\'s other tools uncut in a desktop window', async () => {

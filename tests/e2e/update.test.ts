@@ -177,7 +177,7 @@ describe('the update dialog with long texts', () => {
     ['a long password', { downloadPassword: long('p', 8000) }],
     ['long release notes and everything long', { versionName: long('版', 2000), downloadPassword: long('密码 ', 2000), updateContent: long('修复问题\n', 3000) }],
   ])('keeps every text in its box and both buttons on screen for %s', async (_case, extra) => {
-    for (const viewport of [{ width: 390, height: 844 }, { width: 1280, height: 800 }]) {
+    for (const viewport of [{ width: 390, height: 844 }, { width: 844, height: 390 }, { width: 1280, height: 800 }]) {
       const { app } = await withManifest('#/', { body: offer({ versionCode: 9, ...extra }) }, { viewport })
       const { page } = app
       try {

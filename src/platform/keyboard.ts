@@ -5,7 +5,7 @@ const PRESSABLE = '[role="button"], [role="link"], [role="menuitem"], [role="opt
 /** The browser's own controls answer Enter and Space themselves. */
 const NATIVE_CONTROL = 'button, a[href], input, select, textarea, summary'
 /** What holds an overlay's controls: dialogs, sheets and the drawer. */
-const OVERLAY = '.fw-modal-mask, .fw-action-sheet-mask, .bv-modal-root, .upd-mask, .modal-mask, .home-sheet, .more-drawer, .about-mask, .resume-mask, .feedback-mask'
+const OVERLAY = '.fw-modal-mask, .fw-action-sheet-mask, .bv-modal-root, .upd-mask, .modal-mask, .home-sheet, .more-drawer, .about-mask, .resume-mask, .feedback-mask, .cad-mask'
 const FOCUSABLE = 'button:not(:disabled), a[href], input:not(:disabled), select, textarea, [tabindex]:not([tabindex="-1"])'
 
 let installed = false

@@ -43,10 +43,10 @@ export function backKeyTarget(): HTMLElement | null {
 /**
  * What Escape clicks: the full-screen picture preview above everything, then the back key's
  * list, then the page overlays the back key leaves alone (the editors' dialogs and sheet, the
- * feedback dialog, the home tools sheet), each closed by its mask.
+ * feedback dialog, the home tools sheet, the CAD viewer's panels), each closed by its mask.
  */
 export function escapeTarget(): HTMLElement | null {
-  return lastVisible('.fw-image-preview') ?? backKeyTarget() ?? lastVisible('.modal-mask, .feedback-mask, .home-sheet-mask')
+  return lastVisible('.fw-image-preview') ?? backKeyTarget() ?? lastVisible('.modal-mask, .feedback-mask, .home-sheet-mask, .cad-mask')
 }
 
 /** Clicks `el` as a tap would; false when there is nothing or the click threw. */

@@ -182,6 +182,14 @@ const overlays: [string, Overlay][] = [
     },
   ],
   [
+    'the CAD viewer\'s licence panel',
+    {
+      hash: '#/pages/cadview/cadview',
+      open: (page) => page.click('.fw-page-active .cad-license-link').then(() => page.waitForSelector('.cad-license-mask').then(() => undefined)),
+      gone: '.cad-license-mask',
+    },
+  ],
+  [
     'an editor dialog',
     {
       hash: '#/pages/imgedit/imgedit',

@@ -30,26 +30,29 @@ function onKeyDown(event: KeyboardEvent): void {
 
 /** An overlay opened from the keyboard takes the focus; a closed one gives it back to its opener. */
 function followOverlays(mutations: MutationRecord[]): void {
-  if (!keyboardInUse) return
-  for (const mutation of mutations) {
-    for (const node of mutation.addedNodes) {
-      if (!(node instanceof Element)) continue
-      for (const overlay of [node, ...node.querySelectorAll(OVERLAY)].filter((el) => el.matches(OVERLAY))) {
-        const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null
-        openers.push({ overlay, opener })
-        // After the frame that lays it out: an overlay that focuses a field of its own keeps that.
-        requestAnimationFrame(() => {
-          if (overlay.isConnected && !overlay.contains(document.activeElement)) overlay.querySelector<HTMLElement>(FOCUSABLE)?.focus()
-        })
+  if (keyboardInUse) {
+    for (const mutation of mutations) {
+      for (const node of mutation.addedNodes) {
+        if (node instanceof Element) [node, ...node.querySelectorAll(OVERLAY)].filter((el) => el.matches(OVERLAY)).forEach(takeFocus)
       }
     }
   }
+  if (!openers.some((entry) => !entry.overlay.isConnected)) return
   const closed = openers.filter((entry) => !entry.overlay.isConnected)
-  if (!closed.length) return
   openers = openers.filter((entry) => entry.overlay.isConnected)
+  // Only a keyboard user lost the focus with the overlay; a tap elsewhere keeps where it went.
   const lost = !document.activeElement || document.activeElement === document.body
   const back = closed[0].opener
-  if (lost && back?.isConnected) back.focus()
+  if (keyboardInUse && lost && back?.isConnected) back.focus()
+}
+
+function takeFocus(overlay: Element): void {
+  const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null
+  openers.push({ overlay, opener })
+  // After the frame that lays it out: an overlay that focuses a field of its own keeps that.
+  requestAnimationFrame(() => {
+    if (overlay.isConnected && !overlay.contains(document.activeElement)) overlay.querySelector<HTMLElement>(FOCUSABLE)?.focus()
+  })
 }
 
 function onPointer(): void {

@@ -114,7 +114,15 @@ interface Overlay {
 const overlays: [string, Overlay][] = [
   [
     'the home tools sheet',
-    { hash: '#/', open: (page) => page.click(`${HOME} .home-gear`).then(() => page.waitForSelector('body > .home-sheet.shown').then(() => undefined)), gone: 'body > .home-sheet' },
+    {
+      hash: '#/',
+      open: async (page) => {
+        await page.click(`${HOME} .home-gear`)
+        // Escape, like the back key, closes what the user can see: once the mask begins to show.
+        await page.waitForFunction(() => Number(getComputedStyle(document.querySelector('body > .home-sheet-mask')!).opacity) > 0)
+      },
+      gone: 'body > .home-sheet',
+    },
   ],
   [
     'the more page\'s drawer',

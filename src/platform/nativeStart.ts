@@ -2,6 +2,7 @@ import { ops } from '@/framework'
 import { native } from '@/native'
 import { goHome, hasEarlierAppPage } from './chrome/inAppBack'
 import { overlayWebView, syncStatusBar } from './chrome/statusBar'
+import { backKeyTarget, clickToClose } from './overlayOrder'
 import { isHomeRoute } from './routeKinds'
 
 declare global {
@@ -50,50 +51,6 @@ async function publishStatusBarHeight(): Promise<void> {
   }
 }
 
-/** Displayed, not transparent, and laid out. */
-function isVisible(el: Element | null): el is HTMLElement {
-  if (!(el instanceof HTMLElement)) return false
-  const style = getComputedStyle(el)
-  if (style.display === 'none' || style.visibility === 'hidden' || Number(style.opacity) === 0) return false
-  return el.offsetParent !== null || el.getClientRects().length > 0
-}
-
-type ClickOutcome = 'none' | 'clicked' | 'raised'
-
-function click(el: HTMLElement): ClickOutcome {
-  try {
-    el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
-    return 'clicked'
-  } catch {
-    return 'raised'
-  }
-}
-
-function lastVisible(selector: string): HTMLElement | null {
-  const found = [...document.querySelectorAll(selector)].filter(isVisible)
-  return found[found.length - 1] ?? null
-}
-
-/** The topmost overlay the back key closes, in the order the overlays stack up. */
-function overlayToClose(): HTMLElement | null {
-  for (const root of document.querySelectorAll('.bv-modal-root.bv-show')) {
-    const cancel = root.querySelector('.bv-modal-cancel')
-    if (isVisible(cancel)) return cancel
-  }
-  const pageOverlay = lastVisible('.drawer-mask, .about-mask, .resume-mask')
-  if (pageOverlay) return pageOverlay
-  for (const mask of document.querySelectorAll('.upd-mask')) {
-    const later = mask.querySelector('.upd-btn-ghost')
-    if (isVisible(mask) && isVisible(later)) return later
-  }
-  const modal = lastVisible('.fw-modal-mask')
-  if (modal) {
-    const cancel = modal.querySelector('.fw-modal-cancel')
-    return isVisible(cancel) ? cancel : modal
-  }
-  return lastVisible('.fw-action-sheet-mask')
-}
-
 let lastHintAtMs = 0
 
 function exitOrHint(): void {
@@ -116,8 +73,7 @@ function exitOrHint(): void {
  * app it goes home.
  */
 export function onBackKey(): void {
-  const overlay = overlayToClose()
-  if (overlay && click(overlay) === 'clicked') return
+  if (clickToClose(backKeyTarget())) return
   if (isHomeRoute(location.hash)) {
     exitOrHint()
     return

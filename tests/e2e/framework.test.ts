@@ -67,7 +67,7 @@ describe('global stylesheet', () => {
       }
     })
     // At 375 px wide one unit is half a pixel.
-    expect(look).toEqual({ statusBar: '0px', button: ['44px', 'rgb(43, 124, 255)'], cardPadding: '14px' })
+    expect(look).toEqual({ statusBar: '0px', button: ['44px', 'rgb(36, 110, 242)'], cardPadding: '14px' })
     await app.close()
   })
 

@@ -270,3 +270,49 @@ describe('home inside the app', () => {
     }
   })
 })
+
+describe('home under the phone status bar', () => {
+  // The shell reports 132 device pixels at density 3: a 44 px status bar.
+  const statusBar44 = { native: true, answers: { 'DeviceInsets.getInfo': { value: { top: 132, density: 3 } } } }
+
+  it.each([
+    ['#/', '.fw-page-active .home', ['.home-name', '.home-gear']],
+    ['#/pages/more/more', '.fw-page-active .more', ['.more-head-title', '.more-menu']],
+  ])('%s keeps its top bar below the status bar', async (hash, root, parts) => {
+    const app = await openApp(hash, { waitFor: root, native: statusBar44, hasTouch: true, viewport: { width: 390, height: 844 } })
+    try {
+      const { page } = app
+      await expect
+        .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--app-status-bar-height').trim()))
+        .toBe('44px')
+      await page.waitForTimeout(100)
+      for (const part of parts) {
+        const top = await page.$eval(`${root} ${part}`, (el) => el.getBoundingClientRect().top)
+        expect(top, part).toBeGreaterThanOrEqual(44)
+        expect(top, part).toBeLessThan(44 + 80)
+      }
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('the page icon', () => {
+  it('is the app\'s own logo, so nothing asks for a missing /favicon.ico', async () => {
+    const app = await openHome()
+    try {
+      const { page } = app
+      const icon = await page.evaluate(async () => {
+        const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]')
+        if (!link) return null
+        const response = await fetch(link.href)
+        return { path: new URL(link.href).pathname, status: response.status, type: response.headers.get('content-type') }
+      })
+      expect(icon).toEqual({ path: '/static/logo.png', status: 200, type: 'image/png' })
+      await page.waitForTimeout(300)
+      expect(app.requests.map((r) => new URL(r.url()).pathname)).not.toContain('/favicon.ico')
+    } finally {
+      await app.close()
+    }
+  })
+})

@@ -1,60 +1,23 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
+import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, fixturesDir, openApp } from './harness'
+import { contrast, DARK_MODE, lookOf, luminance, textLooks, unreadable, type Look } from './looks'
 
 afterAll(closeBrowser)
 
 const pdf = (name: string) => ({ name, mimeType: 'application/pdf', buffer: readFileSync(join(fixturesDir, 'pdf', name)) })
-const DARK = `localStorage.setItem('APP_DARK_MODE', 'true')`
 
 async function choose(page: Page, selector: string, names: string[]): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click(selector)])
   await chooser.setFiles(names.map(pdf))
 }
 
-interface Look {
-  color: string
-  background: string
-}
-
-/** The colour of `selector` and the first opaque background at or behind it. */
-function lookOf(page: Page, selector: string): Promise<Look> {
-  return page.$eval(selector, (el) => {
-    let node: Element | null = el
-    let background = 'rgba(0, 0, 0, 0)'
-    while (node) {
-      const bg = getComputedStyle(node).backgroundColor
-      if (bg && !/rgba\(.*, 0\)$/.test(bg) && bg !== 'transparent') {
-        background = bg
-        break
-      }
-      node = node.parentElement
-    }
-    return { color: getComputedStyle(el).color, background }
-  })
-}
-
-function channels(css: string): number[] {
-  const [r, g, b, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number)
-  return [r, g, b, a]
-}
-
-function luminance(css: string): number {
-  const [r, g, b] = channels(css).map((v) => v / 255)
-  const lin = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)
-  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
-}
-
-function contrast(a: string, b: string): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
-  return (hi + 0.05) / (lo + 0.05)
-}
-
 /** The segmented control, a small button and a text field of PDF to images, after a pick. */
 async function controlsLook(dark: boolean): Promise<Record<string, Look>> {
-  const app = await openApp('#/packagePdf/pages/pdf2img/pdf2img', { waitFor: '.pdf2img', initScript: dark ? DARK : undefined })
+  const app = await openApp('#/packagePdf/pages/pdf2img/pdf2img', { waitFor: '.pdf2img', initScript: dark ? DARK_MODE : undefined })
   try {
     const { page } = app
     await choose(page, '.pdf2img .card .btn-primary', ['mimeinfo-17p-pdftex.pdf'])
@@ -84,7 +47,7 @@ describe('dark mode', () => {
 
   it('keeps a disabled start button looking disabled', async () => {
     for (const dark of [false, true]) {
-      const app = await openApp('#/pages/pdfmerge/pdfmerge', { waitFor: '.pdfmerge', initScript: dark ? DARK : undefined })
+      const app = await openApp('#/pages/pdfmerge/pdfmerge', { waitFor: '.pdfmerge', initScript: dark ? DARK_MODE : undefined })
       try {
         const { page } = app
         await choose(page, '.pdfmerge .pick', ['mimeinfo-17p-pdftex.pdf'])
@@ -93,6 +56,170 @@ describe('dark mode', () => {
         const enabled = await lookOf(page, '.pdfmerge .pick')
         expect(disabled.background, dark ? 'dark' : 'light').not.toBe(enabled.background)
         expect(luminance(disabled.color) < luminance(enabled.color) || contrast(disabled.color, disabled.background) < contrast(enabled.color, enabled.background)).toBe(true)
+      } finally {
+        await app.close()
+      }
+    }
+  })
+})
+
+/** A picture made in code, as a photo to edit: 600 × 400, light grey. */
+const photo = () => sharp({ create: { width: 600, height: 400, channels: 3, background: { r: 200, g: 200, b: 190 } } }).png().toBuffer()
+
+/** A phone held by touch and a desktop window. */
+const screens = [
+  { viewport: { width: 390, height: 844 }, hasTouch: true },
+  { viewport: { width: 1280, height: 800 }, hasTouch: false },
+]
+
+const EDIT_VIEW = '.fw-page-active .edit-view'
+
+/**
+ * The texts of the editing view, then of what each tool opens: its dialog or sheet (and the pad a
+ * sheet's first choice opens), else the bar it shows; last the bar of a selected text.
+ */
+async function editorLooks(page: Page): Promise<Record<string, Look>> {
+  const looks: Record<string, Look> = {}
+  const take = async (step: string, root: string) => {
+    for (const [key, look] of Object.entries(await textLooks(page, root))) looks[`${step} | ${key}`] = look
+  }
+  const closeDialog = async () => {
+    await page.keyboard.press('Escape')
+    await page.waitForSelector('.modal-mask', { state: 'detached' })
+  }
+  await take('view', EDIT_VIEW)
+  const tools = await page.locator(`${EDIT_VIEW} .edit-toolbar .tool`).count()
+  for (let i = 0; i < tools; i++) {
+    const tool = page.locator(`${EDIT_VIEW} .edit-toolbar .tool`).nth(i)
+    const name = (await tool.getAttribute('class'))!
+    await tool.click()
+    await page.waitForTimeout(150)
+    if (await page.locator('.modal-mask').count()) {
+      await take(name, '.modal-mask')
+      const onward = page.locator('.modal-mask .sheet-item').first()
+      if (await onward.count()) {
+        await onward.click()
+        await page.waitForSelector('.modal-mask .modal-box')
+        await take(`${name} pad`, '.modal-mask')
+      }
+      await closeDialog()
+    } else {
+      await take(name, EDIT_VIEW)
+      await tool.click()
+    }
+  }
+  await page.click(`${EDIT_VIEW} .tool-text`)
+  await page.fill('.modal-mask textarea', 'AB')
+  await page.click('.modal-mask .modal-confirm')
+  await page.waitForSelector('.modal-mask', { state: 'detached' })
+  await page.waitForSelector(`${EDIT_VIEW} .element-bar`)
+  await take('selected', EDIT_VIEW)
+  return looks
+}
+
+const editors: [string, string, (page: Page) => Promise<void>][] = [
+  [
+    'the image editor',
+    '#/pages/imgedit/imgedit',
+    async (page) => {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('.fw-page-active .pick-image')])
+      await chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await photo() })
+      await page.waitForSelector('.fw-page-active #editArea .edit-base')
+    },
+  ],
+  [
+    'the PDF page editor',
+    '#/packagePdf/pages/pdfedit/pdfedit',
+    async (page) => {
+      await choose(page, '.fw-page-active .pick-pdf', ['mimeinfo-17p-pdftex.pdf'])
+      await page.click('.fw-page-active .page-cell >> nth=0')
+      await page.click('.fw-modal-confirm')
+      await page.waitForSelector('.fw-page-active #editArea .edit-base')
+    },
+  ],
+]
+
+describe('the editors in both modes', () => {
+  it.each(editors)('%s keeps every bar, dialog, choice and preview readable', async (_name, hash, open) => {
+    for (const screen of screens) {
+      const looks: Record<string, Look>[] = []
+      for (const dark of [false, true]) {
+        const app = await openApp(hash, { ...screen, waitFor: '.fw-page-active .pick-card', initScript: dark ? DARK_MODE : undefined })
+        try {
+          await open(app.page)
+          looks.push(await editorLooks(app.page))
+        } finally {
+          await app.close()
+        }
+      }
+      const [light, dark] = looks
+      const at = `${screen.viewport.width} px`
+      expect(Object.keys(dark), at).toEqual(Object.keys(light))
+      for (const key of Object.keys(light)) {
+        expect(contrast(light[key].color, light[key].background), `${at} light ${key}`).toBeGreaterThanOrEqual(4.5)
+        expect(contrast(dark[key].color, dark[key].background), `${at} dark ${key}`).toBeGreaterThanOrEqual(4.5)
+        // Surfaces go dark; the preview keeps the page's own white and a filled button its fill.
+        if (!/text-preview|btn-primary/.test(key)) expect(luminance(dark[key].background), `${at} dark ${key}`).toBeLessThan(0.1)
+      }
+    }
+  })
+
+  it.each([
+    ['the resize page', '#/pages/resize/resize', '.fw-page-active .pick-panel', '.fw-page-active .field-w'],
+    ['the image converter', '#/pages/imgconvert/imgconvert', '.fw-page-active .card .btn-primary', '.fw-page-active .fw-slider'],
+  ])('%s keeps the shared controls readable after a pick', async (_name, hash, pick, ready) => {
+    const looks: Record<string, Look>[] = []
+    for (const dark of [false, true]) {
+      const app = await openApp(hash, { viewport: { width: 390, height: 844 }, hasTouch: true, waitFor: '.fw-page-active .page', initScript: dark ? DARK_MODE : undefined })
+      try {
+        const { page } = app
+        const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click(pick)])
+        await chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await photo() })
+        await page.waitForSelector(ready)
+        await page.waitForTimeout(300)
+        const controls = await textLooks(page, '.fw-page-active .fw-picker, .fw-page-active .fw-slider, .fw-page-active .picked-file-row, .fw-page-active .seg')
+        const fields = await page.$$eval('.fw-page-active .fw-number-field', (els) => els.map((el) => el.className))
+        for (const [i] of fields.entries()) controls[`number field ${i}`] = await lookOf(page, `.fw-page-active .fw-number-field >> nth=${i}`)
+        looks.push(controls)
+      } finally {
+        await app.close()
+      }
+    }
+    const [light, dark] = looks
+    expect(Object.keys(light).length).toBeGreaterThan(0)
+    for (const key of Object.keys(light)) {
+      expect(contrast(light[key].color, light[key].background), `light ${key}`).toBeGreaterThanOrEqual(4.5)
+      expect(contrast(dark[key].color, dark[key].background), `dark ${key}`).toBeGreaterThanOrEqual(4.5)
+      expect(luminance(dark[key].background), `dark ${key}`).toBeLessThan(0.1)
+    }
+  })
+
+  it('draws the quality slider\'s track from the colour variables', async () => {
+    const tracks: string[] = []
+    for (const dark of [false, true]) {
+      const app = await openApp('#/pages/imgconvert/imgconvert', { viewport: { width: 1280, height: 800 }, waitFor: '.fw-page-active .card', initScript: dark ? DARK_MODE : undefined })
+      try {
+        const { page } = app
+        const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('.fw-page-active .card .btn-primary')])
+        await chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await photo() })
+        const slider = await page.waitForSelector('.fw-page-active .fw-slider-range')
+        const box = (await slider.boundingBox())!
+        // The unfilled end of the track, right of the knob, against the card behind it.
+        const shot = await page.screenshot({ clip: { x: box.x + box.width - 6, y: box.y + box.height / 2 - 1, width: 2, height: 2 } })
+        tracks.push(shot.toString('base64'))
+        const unfilled = await page.evaluate(async (png) => {
+          const img = new Image()
+          img.src = 'data:image/png;base64,' + png
+          await img.decode()
+          const c = document.createElement('canvas')
+          c.width = c.height = 2
+          const ctx = c.getContext('2d')!
+          ctx.drawImage(img, 0, 0)
+          const [r, g, b] = ctx.getImageData(1, 1, 1, 1).data
+          return `rgb(${r}, ${g}, ${b})`
+        }, tracks.at(-1)!)
+        if (dark) expect(luminance(unfilled)).toBeLessThan(0.1)
+        else expect(luminance(unfilled)).toBeGreaterThan(0.5)
       } finally {
         await app.close()
       }
@@ -221,7 +348,7 @@ describe('the pages beyond the PDF tools', () => {
   it.each(newPages)('%s fits the desktop column and has a dark look', async (hash, card) => {
     const looks: Look[][] = []
     for (const dark of [false, true]) {
-      const app = await openApp(hash, { viewport: { width: 1280, height: 800 }, waitFor: '.fw-page-active', initScript: dark ? DARK : undefined })
+      const app = await openApp(hash, { viewport: { width: 1280, height: 800 }, waitFor: '.fw-page-active', initScript: dark ? DARK_MODE : undefined })
       try {
         const { page } = app
         if (card) await page.waitForSelector(`.fw-page-active ${card}`)
@@ -240,6 +367,51 @@ describe('the pages beyond the PDF tools', () => {
     for (const [i, look] of dark.entries()) {
       expect(look.background, i ? 'card' : 'page').not.toBe(light[i].background)
       expect(luminance(look.background)).toBeLessThan(0.1)
+    }
+  })
+
+  /** Each page's root, then the overlays it opens: what to click, and the overlay's box. */
+  const tabPages: [string, string, [string[], string][]][] = [
+    ['#/', '.fw-page-active .home', [[['.fw-page-active .home-gear'], 'body > .home-sheet']]],
+    [
+      '#/pages/more/more',
+      '.fw-page-active .more',
+      [
+        [['.fw-page-active .more-menu'], 'body .more-drawer'],
+        [['.fw-page-active .more-menu', 'body .more-item-about'], 'body .more-about'],
+        [['.fw-page-active .more-feedback-link'], '.more-feedback'],
+      ],
+    ],
+  ]
+
+  it.each(tabPages)('%s keeps every text readable in both modes, its overlays too', async (hash, root, overlays) => {
+    for (const screen of screens) {
+      const looks: Record<string, Look>[] = []
+      for (const dark of [false, true]) {
+        const app = await openApp(hash, { ...screen, waitFor: root, initScript: dark ? DARK_MODE : undefined })
+        try {
+          const { page } = app
+          await page.waitForTimeout(200)
+          const seen = await textLooks(page, root)
+          for (const [clicks, box] of overlays) {
+            for (const target of clicks) await page.click(target)
+            await page.waitForSelector(box)
+            // Once sheets and drawers have slid in.
+            await page.waitForTimeout(350)
+            for (const [key, look] of Object.entries(await textLooks(page, box))) seen[`${box} | ${key}`] = look
+            await page.keyboard.press('Escape')
+            await page.waitForSelector(box, { state: 'detached' })
+          }
+          looks.push(seen)
+        } finally {
+          await app.close()
+        }
+      }
+      const [light, dark] = looks
+      const at = `${screen.viewport.width} px`
+      expect(Object.keys(dark), at).toEqual(Object.keys(light))
+      expect(unreadable(light), `${at} light`).toEqual([])
+      expect(unreadable(dark), `${at} dark`).toEqual([])
     }
   })
 

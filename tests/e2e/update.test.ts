@@ -1,6 +1,7 @@
 import type { Page, Route } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, openApp, type OpenOptions } from './harness'
+import { DARK_MODE, luminance, textLooks, unreadable, type Look } from './looks'
 import { waitForToast } from './pdfPageSteps'
 
 afterAll(closeBrowser)
@@ -103,6 +104,37 @@ describe('update offers in a plain browser', () => {
     }
   })
 
+  it('keeps every text of the dialog readable in both modes', async () => {
+    const looks: Record<string, Look>[] = []
+    for (const dark of [false, true]) {
+      const { app } = await withManifest('#/', { body: offer({ versionCode: 9, downloadPassword: 'x1y2' }) }, { viewport: { width: 390, height: 844 }, hasTouch: true, initScript: dark ? DARK_MODE : '' })
+      try {
+        await app.page.waitForSelector('body > .upd-mask .upd-btn-primary')
+        looks.push(await textLooks(app.page, 'body > .upd-mask .upd-dialog'))
+      } finally {
+        await app.close()
+      }
+    }
+    const [light, dark] = looks
+    expect(Object.keys(dark)).toEqual(Object.keys(light))
+    expect(unreadable(light), 'light').toEqual([])
+    expect(unreadable(dark), 'dark').toEqual([])
+    expect(luminance(dark['upd-title: 发现新版本'].background)).toBeLessThan(0.1)
+  })
+
+  it('lets Escape postpone an offer as "以后再说" does', async () => {
+    const { app } = await withManifest('#/', { body: offer({ versionCode: 9 }) }, { viewport: { width: 1280, height: 800 } })
+    const { page } = app
+    try {
+      await page.waitForSelector('body > .upd-mask .upd-btn-ghost')
+      await page.keyboard.press('Escape')
+      await page.waitForSelector('body > .upd-mask', { state: 'detached' })
+      expect(await page.evaluate(() => localStorage.getItem('ignored_version_code'))).toBe('"9"')
+    } finally {
+      await app.close()
+    }
+  })
+
   it('inserts the release notes as text', async () => {
     const { app } = await withManifest('#/', { body: offer({ versionCode: 9, updateContent: '<img src=x onerror="window.__hacked=1">', versionName: '<b>2</b>' }) })
     try {
@@ -131,6 +163,41 @@ describe('update offers in a plain browser', () => {
       await waitForToast(app.page, text)
     } finally {
       await app.close()
+    }
+  })
+})
+
+describe('the update dialog with long texts', () => {
+  const long = (unit: string, n: number) => unit.repeat(n)
+  const inside = (inner: DOMRect, outer: DOMRect) => inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5 && inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5
+
+  it.each([
+    ['a long unbroken version name', { versionName: long('9', 6000) }],
+    ['a long version name of words', { versionName: long('1.2 beta ', 3000) }],
+    ['a long password', { downloadPassword: long('p', 8000) }],
+    ['long release notes and everything long', { versionName: long('版', 2000), downloadPassword: long('密码 ', 2000), updateContent: long('修复问题\n', 3000) }],
+  ])('keeps every text in its box and both buttons on screen for %s', async (_case, extra) => {
+    for (const viewport of [{ width: 390, height: 844 }, { width: 844, height: 390 }, { width: 1280, height: 800 }]) {
+      const { app } = await withManifest('#/', { body: offer({ versionCode: 9, ...extra }) }, { viewport })
+      const { page } = app
+      try {
+        await page.waitForSelector('body > .upd-mask .upd-btn-primary')
+        const boxes = await page.evaluate(() => {
+          const box = (selector: string) => document.querySelector(selector)?.getBoundingClientRect().toJSON() as DOMRect | undefined
+          const parts = ['.upd-title', '.upd-version', '.upd-content', '.upd-password', '.upd-btn-ghost', '.upd-btn-primary']
+          return { dialog: box('.upd-dialog')!, parts: parts.map((p) => [p, box(p)] as const) }
+        })
+        const screen = { top: 0, left: 0, bottom: viewport.height, right: viewport.width } as DOMRect
+        expect(inside(boxes.dialog, screen)).toBe(true)
+        for (const [part, rect] of boxes.parts) if (rect) expect(inside(rect, boxes.dialog), part).toBe(true)
+        // Each long text scrolls inside its own box, which never sticks out sideways.
+        const overflowing = await page.$$eval('.upd-dialog *', (els) => els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.className))
+        expect(overflowing).toEqual([])
+        await page.click('body > .upd-mask .upd-btn-ghost')
+        await page.waitForSelector('body > .upd-mask', { state: 'detached' })
+      } finally {
+        await app.close()
+      }
     }
   })
 })

@@ -7,8 +7,9 @@ import { darkModeOn, hashOf, pageColour, routeKindOf, STATUS_BAR_INSET, type Rou
 
 export const DARK_CLASS = 'app-dark'
 
+/** Room above each kind of page: home and more draw their own top rows, below the status bar. */
 const PAGE_BODY_TOP: Record<RouteKind, string> = {
-  home: '0px',
+  home: STATUS_BAR_INSET,
   more: STATUS_BAR_INSET,
   tool: `calc(${STATUS_BAR_INSET} + 24px)`,
 }

@@ -190,10 +190,14 @@ const overlays: [string, Overlay][] = [
     },
   ],
   [
-    'the CAD viewer\'s licence panel',
+    'the CAD viewer\'s licence panel, opened from the keyboard',
     {
       hash: '#/pages/cadview/cadview',
-      open: (page) => page.click('.fw-page-active .cad-license-link').then(() => page.waitForSelector('.cad-license-mask').then(() => undefined)),
+      open: async (page) => {
+        await page.focus('.fw-page-active .cad-license-link')
+        await page.keyboard.press('Enter')
+        await page.waitForSelector('.cad-license-mask')
+      },
       gone: '.cad-license-mask',
     },
   ],

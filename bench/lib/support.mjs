@@ -68,8 +68,11 @@ export function hasCommand(command) {
 export const mib = (bytes) => `${(bytes / 1048576).toFixed(1)} MiB`
 export const secs = (ms) => `${(ms / 1000).toFixed(2)} s`
 
-/** Runs per figure: every figure is the median of at least this many. */
-export const RUNS = 5
+/**
+ * Runs per figure: every figure is the median of at least five. `BENCH_RUNS` changes it for a
+ * quick look while working; such figures are not the benchmark's.
+ */
+export const RUNS = Number(process.env.BENCH_RUNS) || 5
 
 /** Median, fastest and slowest of a list of figures. */
 export function spread(values) {
@@ -137,16 +140,26 @@ export async function bundleEngine(entries) {
   return outDir
 }
 
+/** A process's proportional set size (its share of pages it shares), 0 where unreadable. */
+function pssOf(pid) {
+  try {
+    return Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0) * 1024
+  } catch {
+    return 0
+  }
+}
+
 /**
  * Memory of the browser's renderer process (the largest, where a spare one runs beside it):
- * resident now and its peak, from the process table; `resetPeak` starts the peak afresh after
- * reading. Linux only; zeros elsewhere.
+ * resident now and its peak, its proportional share (PSS: shared pages such as canvas bitmaps
+ * counted by the share it holds) and its process id, from the process table; `resetPeak` starts
+ * the resident peak afresh after reading. Linux only; zeros elsewhere.
  */
 export async function rendererMemory(browser, { resetPeak = false } = {}) {
   const cdp = await browser.newBrowserCDPSession()
   try {
     const { processInfo } = await cdp.send('SystemInfo.getProcessInfo')
-    let best = { rssBytes: 0, peakBytes: 0 }
+    let best = { rssBytes: 0, peakBytes: 0, pssBytes: 0, pid: 0 }
     for (const { type, id } of processInfo) {
       if (type !== 'renderer') continue
       let status = ''
@@ -156,7 +169,7 @@ export async function rendererMemory(browser, { resetPeak = false } = {}) {
         continue
       }
       const kib = (field) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0) * 1024
-      const found = { rssBytes: kib('VmRSS'), peakBytes: kib('VmHWM') }
+      const found = { rssBytes: kib('VmRSS'), peakBytes: kib('VmHWM'), pssBytes: pssOf(id), pid: id }
       if (found.rssBytes > best.rssBytes) best = found
       // Starts the peak afresh from here on (Linux: writing 5 to clear_refs resets it).
       if (resetPeak) {
@@ -170,5 +183,22 @@ export async function rendererMemory(browser, { resetPeak = false } = {}) {
     return best
   } finally {
     await cdp.detach()
+  }
+}
+
+/**
+ * Samples a process's PSS every `everyMs` until `stop()`, which gives the highest seen: the
+ * kernel keeps a resident peak but no proportional one.
+ */
+export function samplePssPeak(pid, everyMs = 100) {
+  let peak = pssOf(pid)
+  const timer = setInterval(() => {
+    peak = Math.max(peak, pssOf(pid))
+  }, everyMs)
+  return {
+    stop() {
+      clearInterval(timer)
+      return Math.max(peak, pssOf(pid))
+    },
   }
 }

@@ -1,10 +1,11 @@
 // PDF inputs the benchmarks build from the repo's fixtures, or from scratch.
+import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { beginText, endText, moveText, PDFDocument, PDFHexString, PDFName, setFontAndSize, showText } from '@cantoo/pdf-lib'
 import sharp from 'sharp'
-import { fixturesDir, repoRoot } from './support.mjs'
+import { fixturesDir, hasCommand, repoRoot } from './support.mjs'
 
 /** `pageCount` real pages: the fixtures' pages, round and round. */
 export async function realPagesPdf(pageCount) {
@@ -100,4 +101,27 @@ export async function ownResourcesPdf(pageCount) {
   mkdirSync(dirname(cached), { recursive: true })
   writeFileSync(cached, bytes)
   return bytes
+}
+
+/**
+ * `pageCount` real pages put together by qpdf, a third party, so that the app's own writer does
+ * not make the files it is then timed on; by the app's writer where qpdf is not installed. Says
+ * which in `madeBy`.
+ */
+export async function thirdPartyPagesPdf(pageCount, scratch) {
+  if (!hasCommand('qpdf')) return { bytes: Buffer.from(await realPagesPdf(pageCount)), madeBy: 'the app’s PDF writer (qpdf not installed)' }
+  const sources = [['manual-36p-pdftex.pdf', 36], ['mimeinfo-17p-pdftex.pdf', 17]]
+  const pages = []
+  for (let left = pageCount, k = 0; left > 0; k++) {
+    const [name, count] = sources[k % 2]
+    const take = Math.min(count, left)
+    // A copy of its own per round: qpdf shares the objects of a file it is given twice.
+    const copy = join(scratch, `source-${k}-${name}`)
+    writeFileSync(copy, readFileSync(join(fixturesDir, 'pdf', name)))
+    pages.push(copy, `1-${take}`)
+    left -= take
+  }
+  const out = join(scratch, `qpdf-${pageCount}.pdf`)
+  execFileSync('qpdf', ['--empty', '--pages', ...pages, '--', out])
+  return { bytes: readFileSync(out), madeBy: 'qpdf' }
 }

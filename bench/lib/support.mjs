@@ -87,29 +87,31 @@ export function showSpread(figures, format = secs) {
   return `${format(figures.median)} (${format(figures.min)}–${format(figures.max)}, ${figures.runs} runs)`
 }
 
-/**
- * Runs a command `runs` times after one warm-up, each as a whole process: the wall time of each
- * run, and the largest peak resident memory (GNU time's maximum RSS; 0 where it is missing).
- */
-export function timeCommand(command, args, runs = RUNS) {
+/** One run of a command as a whole process: wall time, peak resident memory (GNU time's; 0 without it) and output. */
+export function commandOnce(command, args) {
   const gnuTime = existsSync('/usr/bin/time')
-  const once = () => {
-    const started = performance.now()
-    const child = gnuTime
-      ? spawnSync('/usr/bin/time', ['-f', '%M', command, ...args], { encoding: 'utf8', maxBuffer: 1 << 26 })
-      : spawnSync(command, args, { encoding: 'utf8', maxBuffer: 1 << 26 })
-    const ms = performance.now() - started
-    if (child.status !== 0) throw new Error(`${command} ${args.join(' ')} failed: ${child.stderr}`)
-    const peakKiB = gnuTime ? Number(child.stderr.trim().split('\n').pop()) || 0 : 0
-    return { ms, peakBytes: peakKiB * 1024, stdout: child.stdout }
+  const started = performance.now()
+  const child = gnuTime
+    ? spawnSync('/usr/bin/time', ['-f', '%M', command, ...args], { encoding: 'utf8', maxBuffer: 1 << 26 })
+    : spawnSync(command, args, { encoding: 'utf8', maxBuffer: 1 << 26 })
+  const ms = performance.now() - started
+  if (child.status !== 0) throw new Error(`${command} ${args.join(' ')} failed: ${child.stderr}`)
+  const peakKiB = gnuTime ? Number(child.stderr.trim().split('\n').pop()) || 0 : 0
+  return { ms, peakBytes: peakKiB * 1024, stdout: child.stdout }
+}
+
+/**
+ * Jobs taking turns: each runs once to warm up, then `runs` rounds of one run of each, so that a
+ * slow spell of a busy machine falls on every side alike. Gives each job's results in order; a
+ * missing job (null) gives null.
+ */
+export async function interleaved(jobs, runs = RUNS) {
+  for (const job of jobs) if (job) await job()
+  const results = jobs.map((job) => (job ? [] : null))
+  for (let round = 0; round < runs; round++) {
+    for (const [i, job] of jobs.entries()) if (job) results[i].push(await job())
   }
-  once()
-  const results = Array.from({ length: runs }, once)
-  return {
-    ms: spread(results.map((r) => r.ms)),
-    peakBytes: Math.max(...results.map((r) => r.peakBytes)),
-    stdout: results[results.length - 1].stdout,
-  }
+  return results
 }
 
 /** This process's peak resident memory so far, in bytes. */

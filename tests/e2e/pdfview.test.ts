@@ -152,10 +152,12 @@ describe('PDF viewer', () => {
     await expect(items.first().locator('.pdf-page-label').textContent()).resolves.toBe('第 1 页 / 共 3 页')
 
     // 375 px window at ratio 1: pages are 351 CSS px wide with a canvas of the same pixels.
+    await expect.poll(async () => (await canvasOf(page, 1)).dark, { timeout: 15_000 }).toBeGreaterThan(1000)
     const first = await canvasOf(page, 1)
     expect(first).toMatchObject({ width: 351, cssWidth: 351 })
     expect(first.dark).toBeGreaterThan(1000)
     await waitForDrawn(page, 2)
+    await expect.poll(async () => (await canvasOf(page, 2)).dark, { timeout: 15_000 }).toBeGreaterThan(1000)
     const turned = await canvasOf(page, 2)
     expect(turned.width).toBe(351)
     expect(turned.height).toBeLessThan(turned.width)

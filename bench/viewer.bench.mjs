@@ -62,6 +62,18 @@ function installProbes() {
   }
 }
 
+/** Waits until the canvases holding a bitmap have stayed the same for a second. */
+async function settled(page) {
+  let live = -1
+  for (let stableChecks = 0; stableChecks < 4; ) {
+    await page.waitForTimeout(250)
+    const now = await page.evaluate(() => window.bench.liveCanvases())
+    stableChecks = now === live ? stableChecks + 1 : 0
+    live = now
+  }
+  return live
+}
+
 /** One run: a fresh browser, the viewer opened on `bytes`, scrolled to the end and back. */
 async function runOnce(url, bytes, pageCount) {
   const browser = await launchChromium()
@@ -105,7 +117,8 @@ async function runOnce(url, bytes, pageCount) {
     // Collected first, so the stored file's way in is not counted.
     const cdp = await context.newCDPSession(page)
     const collect = () => cdp.send('HeapProfiler.collectGarbage')
-    await page.waitForTimeout(1000)
+    // Read once the pages drawn after page 1 are done, as at the end.
+    await settled(page)
     await collect()
     const afterFirst = await rendererMemory(browser, { resetPeak: true })
     const pssPeak = samplePssPeak(afterFirst.pid)
@@ -128,14 +141,7 @@ async function runOnce(url, bytes, pageCount) {
       return { ms: performance.now() - started, steps, mostLive, waitMedian: at(0.5), wait95: at(0.95), waitMax: waits[waits.length - 1] }
     })
 
-    // Settled: the live canvases unchanged for a second.
-    let live = -1
-    for (let stableChecks = 0; stableChecks < 4; ) {
-      await page.waitForTimeout(250)
-      const now = await page.evaluate(() => window.bench.liveCanvases())
-      stableChecks = now === live ? stableChecks + 1 : 0
-      live = now
-    }
+    const live = await settled(page)
     const peakPss = pssPeak.stop()
     await collect()
     const atEnd = { ...(await rendererMemory(browser)), peakPss }

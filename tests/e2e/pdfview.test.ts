@@ -340,9 +340,10 @@ describe('PDF viewer', () => {
     // Drawn are the window and a screen each side, and a drawn page is kept half a screen beyond:
     // about six pages of this size (eight with the earlier margin of two and a half screens).
     expect(mostLive).toBeLessThanOrEqual(7)
-    // The reader was renewed on the way, one worker at a time.
-    expect(readers.started).toBeGreaterThanOrEqual(2)
-    await expect.poll(() => readers.started - readers.ended).toBe(1)
+    // The reader was renewed on the way: the old workers are gone, only the one drawing and the
+    // next one, started ahead, remain.
+    expect(readers.started).toBeGreaterThanOrEqual(3)
+    await expect.poll(() => readers.started - readers.ended).toBe(2)
     expect((await canvasOf(page, 40)).dark).toBeGreaterThan(1000)
 
     await page.evaluate(() => (document.querySelector('.fw-page-active .fw-page-body') as HTMLElement).scrollTo({ top: 0 }))

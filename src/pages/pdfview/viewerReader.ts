@@ -21,12 +21,16 @@ interface OpenReader {
   close(): Promise<void>
 }
 
+/** A worker thread for the reader; started ahead, it has its code loaded by the time it is needed. */
+function startReaderThread(): Worker {
+  return new Worker(workerUrl, { type: 'module' })
+}
+
 /**
  * Opens a copy of `bytes` in a worker of the viewer's own. The worker is passed explicitly: the
  * PDF engine publishes an in-page parser that the reader would otherwise take for every document.
  */
-async function openInWorker(bytes: Uint8Array): Promise<OpenReader> {
-  const thread = new Worker(workerUrl, { type: 'module' })
+async function openInWorker(bytes: Uint8Array, thread = startReaderThread()): Promise<OpenReader> {
   const worker = new PDFWorker({ port: thread as unknown as null })
   // The reader takes over the array it is given: it gets a private copy.
   const task = getDocument({
@@ -59,6 +63,8 @@ async function openInWorker(bytes: Uint8Array): Promise<OpenReader> {
 export async function openViewerDocument(bytes: Uint8Array): Promise<ViewerDocument> {
   let current = await openInWorker(bytes)
   let destroyed: Promise<void> | null = null
+  // The thread of the next renewal, loading its code while this one draws.
+  let spare: Worker | null = null
   return {
     get pdf() {
       return current.pdf
@@ -67,15 +73,20 @@ export async function openViewerDocument(bytes: Uint8Array): Promise<ViewerDocum
       if (destroyed) throw new Error('the document is closed')
       // The old worker goes first, so two copies of a big file are never held at once.
       await current.close().catch(() => undefined)
-      const next = await openInWorker(bytes)
+      const thread = spare ?? startReaderThread()
+      spare = null
+      const next = await openInWorker(bytes, thread)
       if (destroyed) {
         void next.close().catch(() => undefined)
         throw new Error('the document is closed')
       }
       current = next
+      spare = startReaderThread()
       return next.pdf
     },
     destroy() {
+      spare?.terminate()
+      spare = null
       return (destroyed ??= current.close())
     },
   }

@@ -2,11 +2,13 @@
 // drawing of example_2000.dwg (DWG conversion in its worker included) and of a DXF of 100000
 // entities made here, then the frame time of a one-finger pan over that DXF (aim: under 16 ms).
 // A frame is timed from the touch move to the canvas's pixels being ready (a one-pixel read
-// forces the drawing through). Figures only: a slow run is reported, not failed.
+// forces the drawing through). Each of five runs starts in a fresh browser context (nothing
+// cached), and every figure is the median of the runs with its spread. Figures only: a slow run
+// is reported, not failed.
 // `BENCH_DIST=dist node bench/run.mjs cad` reuses a built folder instead of building one.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fixturesDir, mib } from './lib/support.mjs'
+import { fixturesDir, mib, RUNS, showSpread, spread } from './lib/support.mjs'
 import { withServedApp } from './lib/servedApp.mjs'
 
 const ENTITY_COUNT = 100_000
@@ -95,33 +97,50 @@ function panTimed(page, frames) {
   }, frames)
 }
 
-function summary(times) {
+/** The median and 95th percentile of one pan's frame times. */
+function frameFigures(times) {
   const sorted = [...times].sort((a, b) => a - b)
   const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
-  return `median ${at(0.5).toFixed(1)} ms, 95th percentile ${at(0.95).toFixed(1)} ms, first ${times[0].toFixed(1)} ms, slowest ${sorted[sorted.length - 1].toFixed(1)} ms`
+  return { median: at(0.5), p95: at(0.95), slowest: sorted[sorted.length - 1] }
+}
+
+/** One run in a fresh context: both files opened and drawn, then the two pans over the DXF. */
+async function runOnce(browser, url, dwg, dxf) {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: DEVICE_SCALE_FACTOR, hasTouch: true })
+  try {
+    const page = await context.newPage()
+    await page.goto(url + '#/pages/nowhere/nowhere')
+    await page.waitForSelector('.fw-app')
+    const dwgMs = await openTimed(page, 'example_2000.dwg', dwg.toString('base64'))
+    const dwgCount = await page.locator('.fw-page-active .cad-count').textContent()
+    const dxfMs = await openTimed(page, 'big.dxf', dxf.toString('base64'))
+    const dxfCount = await page.locator('.fw-page-active .cad-count').textContent()
+    const fitted = frameFigures(await panTimed(page, PAN_FRAMES))
+    // Zoomed in: most of the drawing lies off screen.
+    for (let i = 0; i < 8; i++) await page.click('.fw-page-active .cad-zoom-in')
+    const zoomed = frameFigures(await panTimed(page, PAN_FRAMES))
+    return { dwgMs, dwgCount, dxfMs, dxfCount, fitted, zoomed }
+  } finally {
+    await context.close()
+  }
 }
 
 await withServedApp('cad', async ({ url, browser }) => {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: DEVICE_SCALE_FACTOR, hasTouch: true })
-  const page = await context.newPage()
-  await page.goto(url + '#/pages/nowhere/nowhere')
-  await page.waitForSelector('.fw-app')
-  console.log(`window ${VIEWPORT.width}×${VIEWPORT.height} at ratio ${DEVICE_SCALE_FACTOR}`)
-
   const dwg = readFileSync(join(fixturesDir, 'cad', 'example_2000.dwg'))
-  const dwgMs = await openTimed(page, 'example_2000.dwg', dwg.toString('base64'))
-  const dwgCount = await page.locator('.fw-page-active .cad-count').textContent()
-  console.log(`example_2000.dwg (${mib(dwg.byteLength)}): opened and drawn in ${Math.round(dwgMs)} ms, ${dwgCount}`)
-
   const dxf = makeDxf(ENTITY_COUNT)
-  const dxfMs = await openTimed(page, 'big.dxf', dxf.toString('base64'))
-  const dxfCount = await page.locator('.fw-page-active .cad-count').textContent()
-  console.log(`DXF of ${ENTITY_COUNT} entities (${mib(dxf.byteLength)}): opened and drawn in ${Math.round(dxfMs)} ms, ${dxfCount}`)
-
-  const fitted = await panTimed(page, PAN_FRAMES)
-  console.log(`pan at the fitted view, ${PAN_FRAMES} frames: ${summary(fitted)} (aim < ${FRAME_AIM_MS} ms)`)
-  // Zoomed in: most of the drawing lies off screen.
-  for (let i = 0; i < 8; i++) await page.click('.fw-page-active .cad-zoom-in')
-  const zoomed = await panTimed(page, PAN_FRAMES)
-  console.log(`pan zoomed in ×${(1.25 ** 8).toFixed(1)}, ${PAN_FRAMES} frames: ${summary(zoomed)} (aim < ${FRAME_AIM_MS} ms)`)
+  const runs = []
+  for (let run = 0; run < RUNS; run++) runs.push(await runOnce(browser, url, dwg, dxf))
+  const figure = (pick) => spread(runs.map(pick))
+  const ms = (value) => `${value.toFixed(1)} ms`
+  console.log(`window ${VIEWPORT.width}×${VIEWPORT.height} at ratio ${DEVICE_SCALE_FACTOR}`)
+  console.log(`example_2000.dwg (${mib(dwg.byteLength)}): opened and drawn in ${showSpread(figure((r) => r.dwgMs), ms)}, ${runs[0].dwgCount}`)
+  console.log(`DXF of ${ENTITY_COUNT} entities (${mib(dxf.byteLength)}): opened and drawn in ${showSpread(figure((r) => r.dxfMs), ms)}, ${runs[0].dxfCount}`)
+  for (const [label, pick] of [
+    ['at the fitted view', (r) => r.fitted],
+    [`zoomed in ×${(1.25 ** 8).toFixed(1)}`, (r) => r.zoomed],
+  ]) {
+    console.log(
+      `pan ${label}, ${PAN_FRAMES} frames: median frame ${showSpread(figure((r) => pick(r).median), ms)}, 95th percentile ${showSpread(figure((r) => pick(r).p95), ms)}, slowest ${showSpread(figure((r) => pick(r).slowest), ms)} (aim < ${FRAME_AIM_MS} ms)`,
+    )
+  }
 })

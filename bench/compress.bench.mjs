@@ -4,12 +4,12 @@
 // time from the tap to the toast (median of five with the spread), the output size, and every
 // re-encoded picture decoded and compared with its original (PSNR, aim ≥ 30 dB), so that a
 // smaller file that looks wrong cannot count; beside Ghostscript's pdfwrite /ebook as a whole
-// process when it is installed. `BENCH_DIST=dist node bench/run.mjs compress` reuses a built folder.
+// process when it is installed, the app's runs and Ghostscript's taking turns. `BENCH_DIST=dist node bench/run.mjs compress` reuses a built folder.
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib'
 import sharp from 'sharp'
-import { fixturesDir, hasCommand, mib, RUNS, showSpread, spread, timeCommand } from './lib/support.mjs'
+import { commandOnce, fixturesDir, hasCommand, interleaved, mib, showSpread, spread } from './lib/support.mjs'
 import { withServedApp } from './lib/servedApp.mjs'
 
 const PAGES = 12
@@ -83,39 +83,37 @@ async function psnr(original, reencoded) {
   return mse === 0 ? Infinity : 10 * Math.log10((255 * 255) / mse)
 }
 
-/** Compresses `bytes` in the app `RUNS` times: times, the last result's bytes and its card line. */
-async function compressInApp(browser, url, name, bytes) {
+/**
+ * The compress page with `bytes` picked: `tap` compresses once and gives the time from the tap to
+ * the toast; `result` reads the newest output and the page's saving line.
+ */
+async function openInApp(browser, url, name, bytes) {
   const context = await browser.newContext({ viewport: { width: 375, height: 740 } })
-  try {
-    const page = await context.newPage()
-    await page.goto(url + ROUTE)
-    await page.waitForSelector('.pdfcompress')
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('.pdfcompress .pick')])
-    await chooser.setFiles({ name, mimeType: 'application/pdf', buffer: Buffer.from(bytes) })
-    await page.waitForSelector('.source-name')
-    const tap = () =>
-      page.evaluate(
-        () =>
-          new Promise((done, fail) => {
-            const started = performance.now()
-            document.querySelector('.pdfcompress .compress').click()
-            const poll = () => {
-              const toast = document.querySelector('.fw-toast')?.textContent ?? ''
-              if (toast.includes('压缩完成')) done(performance.now() - started)
-              else if (document.querySelector('.fw-modal')) fail(new Error(document.querySelector('.fw-modal-content')?.textContent ?? 'failed'))
-              else setTimeout(poll, 5)
-            }
-            poll()
-          }),
-      )
-    const times = []
-    for (let run = 0; run <= RUNS; run++) {
-      await page.waitForSelector('.fw-toast', { state: 'detached' })
-      const ms = await tap()
-      // The first run loads the page's code and warms the canvas; it is not counted.
-      if (run > 0) times.push(ms)
-    }
-    const result = await page.evaluate(() => {
+  const page = await context.newPage()
+  await page.goto(url + ROUTE)
+  await page.waitForSelector('.pdfcompress')
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('.pdfcompress .pick')])
+  await chooser.setFiles({ name, mimeType: 'application/pdf', buffer: Buffer.from(bytes) })
+  await page.waitForSelector('.source-name')
+  const tap = async () => {
+    await page.waitForSelector('.fw-toast', { state: 'detached' })
+    return page.evaluate(
+      () =>
+        new Promise((done, fail) => {
+          const started = performance.now()
+          document.querySelector('.pdfcompress .compress').click()
+          const poll = () => {
+            const toast = document.querySelector('.fw-toast')?.textContent ?? ''
+            if (toast.includes('压缩完成')) done(performance.now() - started)
+            else if (document.querySelector('.fw-modal')) fail(new Error(document.querySelector('.fw-modal-content')?.textContent ?? 'failed'))
+            else setTimeout(poll, 5)
+          }
+          poll()
+        }),
+    )
+  }
+  const result = async () => {
+    const found = await page.evaluate(() => {
       const fs = window.bv.getFileSystemManager()
       const newest = fs.readdirSync('/userdata/quillmoor').filter((n) => n.startsWith('compressed_')).sort().pop()
       const stored = fs.readFileSync('/userdata/quillmoor/' + newest)
@@ -123,14 +121,27 @@ async function compressInApp(browser, url, name, bytes) {
       for (let i = 0; i < stored.length; i += 0x8000) text += String.fromCharCode(...stored.subarray(i, i + 0x8000))
       return { base64: btoa(text), card: document.querySelector('.saving')?.textContent ?? '' }
     })
-    return { ms: spread(times), bytes: Buffer.from(result.base64, 'base64'), card: result.card }
-  } finally {
-    await context.close()
+    return { bytes: Buffer.from(found.base64, 'base64'), card: found.card }
   }
+  return { tap, result, close: () => context.close() }
 }
 
 async function report(browser, url, label, input, scratch) {
-  const ours = await compressInApp(browser, url, `${label}.pdf`, input)
+  const source = join(scratch, `${label}.pdf`)
+  const gsOut = join(scratch, `${label}-gs.pdf`)
+  writeFileSync(source, input)
+  const gsArgs = ['-q', '-dNOPAUSE', '-dBATCH', '-dSAFER', '-sDEVICE=pdfwrite', '-dPDFSETTINGS=/ebook', `-sOutputFile=${gsOut}`, source]
+  const app = await openInApp(browser, url, `${label}.pdf`, input)
+  let runs
+  let ours
+  try {
+    // The first (warm-up) run loads the page's code and warms the canvas; it is not counted.
+    runs = await interleaved([app.tap, hasCommand('gs') && (() => commandOnce('gs', gsArgs))])
+    ours = await app.result()
+  } finally {
+    await app.close()
+  }
+  const [times, gsRuns] = runs
   const before = await pictures(input)
   const after = await pictures(ours.bytes)
   const scores = []
@@ -140,21 +151,18 @@ async function report(browser, url, label, input, scratch) {
     scores.push(await psnr(Buffer.from(original.contents), Buffer.from(stream.contents)))
   }
   const worst = scores.length ? Math.min(...scores) : NaN
-  console.log(`${label}: ${mib(input.byteLength)} → ${mib(ours.bytes.byteLength)} in ${showSpread(ours.ms)}; card "${ours.card}"`)
+  console.log(`${label}: ${mib(input.byteLength)} → ${mib(ours.bytes.byteLength)} in ${showSpread(spread(times))}; card "${ours.card}"`)
   console.log(
     `  ${scores.length} of ${before.size} pictures re-encoded` +
       (scores.length ? `, PSNR worst ${worst.toFixed(1)} dB, mean ${(scores.reduce((a, b) => a + b, 0) / scores.length).toFixed(1)} dB (aim ≥ ${PSNR_AIM_DB} dB) ${worst >= PSNR_AIM_DB ? 'met' : 'NOT MET'}` : ''),
   )
-  if (!hasCommand('gs')) {
+  if (!gsRuns) {
     console.log('  gs: not installed')
     return
   }
-  const source = join(scratch, `${label}.pdf`)
-  const out = join(scratch, `${label}-gs.pdf`)
-  writeFileSync(source, input)
-  const gs = timeCommand('gs', ['-q', '-dNOPAUSE', '-dBATCH', '-dSAFER', '-sDEVICE=pdfwrite', '-dPDFSETTINGS=/ebook', `-sOutputFile=${out}`, source])
-  const gsSize = readFileSync(out).byteLength
-  console.log(`  gs /ebook: ${mib(gsSize)} in ${showSpread(gs.ms)} whole process, peak ${mib(gs.peakBytes)}; app output ${(ours.bytes.byteLength / gsSize).toFixed(2)}× its size`)
+  const gsSize = readFileSync(gsOut).byteLength
+  const gsPeak = Math.max(...gsRuns.map((r) => r.peakBytes))
+  console.log(`  gs /ebook: ${mib(gsSize)} in ${showSpread(spread(gsRuns.map((r) => r.ms)))} whole process, peak ${mib(gsPeak)}; app output ${(ours.bytes.byteLength / gsSize).toFixed(2)}× its size`)
 }
 
 await withServedApp('compress', async ({ url, browser, scratch }) => {

@@ -1,11 +1,12 @@
 // Page editors: from "完成并保存" to the written PDF for one edited page of a 300-page PDF made of
 // real pages (composing the 800-pixel page picture, then the write-back the PDF-writer worker
 // runs), and composing a 4000 × 3000 photo with ten elements and a mosaic stroke. Composing
-// runs on @napi-rs/canvas here, standing in for the web view's canvas.
+// runs on @napi-rs/canvas here, standing in for the web view's canvas. Every figure is the median
+// of five runs after a warm-up, with its spread; peak memory is the largest of the runs.
 import { createCanvas } from '@napi-rs/canvas'
 import { PDFDocument } from '@cantoo/pdf-lib'
 import { realPagesPdf } from './lib/pdfInputs.mjs'
-import { importApp, measure, mib, secs } from './lib/support.mjs'
+import { importApp, measure, mib, RUNS, showSpread, spread } from './lib/support.mjs'
 
 const PAGES = 300
 
@@ -57,21 +58,36 @@ async function composeAndEncode(input) {
   return new Uint8Array(await canvas.encode('jpeg', 95))
 }
 
+/** `work` measured `RUNS` times. */
+async function measured(work) {
+  const runs = []
+  for (let run = 0; run < RUNS; run++) runs.push(await measure(work))
+  return runs
+}
+
+const peak = (runs) => mib(Math.max(...runs.map((r) => r.peakBytes)))
+
 // One edited page of a 300-page PDF: its 618 × 800 picture, then the write-back.
 const pdf = await realPagesPdf(PAGES)
 const pageInput = composeInput(photo(618, 800), 618, 800, 342, 443, 4)
 await writeBackPage(pdf, 0, await composeAndEncode(pageInput))
-const pageCompose = await measure(() => composeAndEncode(pageInput))
-const writeBack = await measure(() => writeBackPage(pdf, 149, pageCompose.result))
-const written = await PDFDocument.load(writeBack.result)
+const saves = await measured(async () => {
+  const compose = await measure(() => composeAndEncode(pageInput))
+  const writeBack = await measure(() => writeBackPage(pdf, 149, compose.result))
+  return { compose: compose.ms, writeBack: writeBack.ms, output: writeBack.result }
+})
+const written = await PDFDocument.load(saves[0].result.output)
 if (written.getPageCount() !== PAGES) throw new Error(`written PDF has ${written.getPageCount()} pages, expected ${PAGES}`)
 console.log(`input: ${PAGES}-page PDF of ${mib(pdf.byteLength)}`)
-console.log(`save → written PDF: ${secs(pageCompose.ms + writeBack.ms)} (compose 618×800 ${secs(pageCompose.ms)}, write-back ${secs(writeBack.ms)}, peak memory +${mib(writeBack.peakBytes)}, output ${mib(writeBack.result.byteLength)})`)
+console.log(
+  `save → written PDF: ${showSpread(spread(saves.map((r) => r.ms)))} (compose 618×800 ${showSpread(spread(saves.map((r) => r.result.compose)))}, ` +
+    `write-back ${showSpread(spread(saves.map((r) => r.result.writeBack)))}), peak memory +${peak(saves)}, output ${mib(saves[0].result.output.byteLength)}`,
+)
 
 // A 4000 × 3000 photo with ten elements and one mosaic stroke, shown 342 px wide.
 const photoInput = composeInput(photo(4000, 3000), 4000, 3000, 342, 257, 10)
 await composeAndEncode(photoInput)
-const big = await measure(async () => {
+const bigs = await measured(async () => {
   const canvas = createCanvas(4000, 3000)
   const start = performance.now()
   composeOnto(canvas.getContext('2d'), photoInput)
@@ -79,4 +95,7 @@ const big = await measure(async () => {
   const jpeg = await canvas.encode('jpeg', 95)
   return { drawn, jpeg }
 })
-console.log(`compose 4000×3000 with 10 elements: ${secs(big.result.drawn)} drawing, ${secs(big.ms)} with the JPEG at 0.95 (${mib(big.result.jpeg.byteLength)}), peak memory +${mib(big.peakBytes)}`)
+console.log(
+  `compose 4000×3000 with 10 elements: ${showSpread(spread(bigs.map((r) => r.result.drawn)))} drawing, ${showSpread(spread(bigs.map((r) => r.ms)))} with the JPEG at 0.95 ` +
+    `(${mib(bigs[0].result.jpeg.byteLength)}), peak memory +${peak(bigs)}`,
+)

@@ -1,11 +1,12 @@
 // The image makers in the built app, in Chromium: the ID photo from the picked photo to the
 // finished image (first run, which waits for the person model to load, and a second run with the
-// model ready), and the collage export of nine 12-megapixel photos (grid and long image).
+// model ready), and the collage export of nine 12-megapixel photos (grid and long image). Each
+// run starts in a fresh browser context; every figure is the median of five runs with its spread.
 // Figures only. `BENCH_DIST=dist node bench/run.mjs makers` reuses a built folder.
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { secs } from './lib/support.mjs'
+import { RUNS, showSpread, spread } from './lib/support.mjs'
 import { withServedApp } from './lib/servedApp.mjs'
 
 const VIEWPORT = { width: 393, height: 852 }
@@ -70,19 +71,23 @@ async function idPhotoRuns(browser, url) {
   }
 }
 
-async function collageRuns(browser, url, scratch) {
+/** Nine camera-sized files: too much for one in-memory hand-over, they go by path. */
+async function collagePhotos(scratch) {
+  const files = []
+  for (let i = 0; i < 9; i++) {
+    const file = join(scratch, `photo${i}.jpg`)
+    writeFileSync(file, await photoJpeg(i))
+    files.push(file)
+  }
+  return files
+}
+
+async function collageRuns(browser, url, files) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: DEVICE_SCALE_FACTOR })
   try {
     const page = await context.newPage()
     await page.goto(url + '#/pages/collage/collage')
     await page.waitForSelector('.collage')
-    // Nine camera-sized files are too much for one in-memory hand-over: they go by path.
-    const files = []
-    for (let i = 0; i < 9; i++) {
-      const file = join(scratch, `photo${i}.jpg`)
-      writeFileSync(file, await photoJpeg(i))
-      files.push(file)
-    }
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('.primary-btn')])
     const gridStart = performance.now()
     await chooser.setFiles(files)
@@ -109,10 +114,19 @@ async function collageRuns(browser, url, scratch) {
 }
 
 await withServedApp('makers', async ({ url, browser, scratch }) => {
+  const ids = []
+  for (let run = 0; run < RUNS; run++) ids.push(await idPhotoRuns(browser, url))
+  const replacedAll = ids.every((id) => id.replaced)
+  console.log(
+    `ID photo, 3000×4000 portrait to 一寸: first run (with the model load) ${showSpread(spread(ids.map((id) => id.firstMs)))}, ` +
+      `second run ${showSpread(spread(ids.map((id) => id.secondMs)))}${replacedAll ? '' : ' (background NOT replaced in every run)'}`,
+  )
 
-  const id = await idPhotoRuns(browser, url)
-  console.log(`ID photo, 3000×4000 portrait to 一寸: first run (with the model load) ${secs(id.firstMs)}, second run ${secs(id.secondMs)}${id.replaced ? '' : ' (background NOT replaced)'}`)
-
-  const collage = await collageRuns(browser, url, scratch)
-  console.log(`collage of nine 12-MP photos: grid (layout "1") ${secs(collage.gridMs)} from pick to preview; long image ${secs(collage.longMs)} (${collage.size})`)
+  const files = await collagePhotos(scratch)
+  const collages = []
+  for (let run = 0; run < RUNS; run++) collages.push(await collageRuns(browser, url, files))
+  console.log(
+    `collage of nine 12-MP photos: grid (layout "1") ${showSpread(spread(collages.map((c) => c.gridMs)))} from pick to preview; ` +
+      `long image ${showSpread(spread(collages.map((c) => c.longMs)))} (${collages[0].size})`,
+  )
 })

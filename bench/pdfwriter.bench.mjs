@@ -1,6 +1,7 @@
 // The PDF writing tools against qpdf doing the same job, each side as a whole process (Node
-// starting, reading, working, writing), every figure the median of at least five runs with its
-// spread, and peak memory as each process's maximum resident size:
+// starting, reading, working, writing), the two taking turns run by run, every figure the median
+// of at least five runs with its spread, and peak memory as each process's maximum resident size.
+// The inputs are real pages put together by qpdf (by the app's writer where qpdf is missing):
 // - merge of 20 and of 100 copies of a 50-page PDF of real pages (aim: at most 3× qpdf at 20,
 //   and at most 5.5× the 20-file time for the 5× pages of 100, in the engine's own time);
 // - split of a 1000-page PDF into parts of 10 pages;
@@ -9,29 +10,35 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PDFDocument } from '@cantoo/pdf-lib'
-import { realPagesPdf } from './lib/pdfInputs.mjs'
-import { bundleEngine, hasCommand, mib, RUNS, secs, showSpread, spread, timeCommand } from './lib/support.mjs'
+import { thirdPartyPagesPdf } from './lib/pdfInputs.mjs'
+import { bundleEngine, commandOnce, hasCommand, interleaved, mib, showSpread, spread } from './lib/support.mjs'
 
 const PAGES = 50
 const MERGE_AIM = 3
 const GROWTH_AIM = 5.5
 const task = join(import.meta.dirname, 'lib/engineTask.mjs')
 
-/** The engine job `args` as whole processes: wall time, the engine call's time, peak memory. */
-function timeEngine(args) {
-  const wall = []
-  const engine = []
-  let peakBytes = 0
-  const run = () => timeCommand(process.execPath, [task, ...args], 1)
-  run()
-  for (let i = 0; i < RUNS; i++) {
-    const { ms, stdout } = run()
-    const report = JSON.parse(stdout.trim().split('\n').pop())
-    wall.push(ms.median)
-    engine.push(report.ms)
-    peakBytes = Math.max(peakBytes, report.peakBytes)
+/**
+ * The engine job `args` and qpdf's `qpdfArgs` (none where qpdf is missing), taking turns as whole
+ * processes: wall times, the engine call's own time, peak memory.
+ */
+async function timeBoth(args, qpdfArgs) {
+  const [ours, theirs] = await interleaved([
+    () => {
+      const { ms, stdout } = commandOnce(process.execPath, [task, ...args])
+      const report = JSON.parse(stdout.trim().split('\n').pop())
+      return { ms, engineMs: report.ms, peakBytes: report.peakBytes }
+    },
+    qpdfArgs && (() => commandOnce('qpdf', qpdfArgs)),
+  ])
+  return {
+    ours: {
+      wall: spread(ours.map((r) => r.ms)),
+      engine: spread(ours.map((r) => r.engineMs)),
+      peakBytes: Math.max(...ours.map((r) => r.peakBytes)),
+    },
+    theirs: theirs && { ms: spread(theirs.map((r) => r.ms)), peakBytes: Math.max(...theirs.map((r) => r.peakBytes)) },
   }
-  return { wall: spread(wall), engine: spread(engine), peakBytes }
 }
 
 const qpdf = hasCommand('qpdf')
@@ -51,7 +58,8 @@ const scratch = mkdtempSync(join(tmpdir(), 'brisvane-bench-writer-'))
 try {
   await bundleEngine(['src/pdfengine/merge.ts', 'src/pdfengine/splitPdf.ts', 'src/pdfengine/pageUtility.ts'])
 
-  const fifty = await realPagesPdf(PAGES)
+  const { bytes: fifty, madeBy } = await thirdPartyPagesPdf(PAGES, scratch)
+  console.log(`inputs made by ${madeBy}`)
   // Distinct file names: qpdf shares the objects of a file named twice.
   const copies = Array.from({ length: 100 }, (_, i) => {
     const file = join(scratch, `copy${i + 1}.pdf`)
@@ -62,10 +70,9 @@ try {
   for (const count of [20, 100]) {
     const inputs = copies.slice(0, count)
     const out = join(scratch, `merged-${count}.pdf`)
-    const ours = timeEngine(['merge', out, ...inputs])
+    const { ours, theirs } = await timeBoth(['merge', out, ...inputs], qpdf && ['--empty', '--pages', ...inputs, '--', join(scratch, `qpdf-merged-${count}.pdf`)])
     const pages = (await PDFDocument.load(readFileSync(out), { updateMetadata: false })).getPageCount()
     if (pages !== count * PAGES) throw new Error(`merged ${pages} pages, expected ${count * PAGES}`)
-    const theirs = qpdf ? timeCommand('qpdf', ['--empty', '--pages', ...inputs, '--', join(scratch, `qpdf-${count}.pdf`)]) : null
     merges[count] = { ours, theirs }
     row(`merge ${count} × ${PAGES} pages (${mib(fifty.byteLength)} each), output ${mib(readFileSync(out).byteLength)}`, ours, theirs, count === 20 ? MERGE_AIM : 0)
   }
@@ -78,22 +85,20 @@ try {
   )
 
   const thousand = join(scratch, 'thousand.pdf')
-  writeFileSync(thousand, await realPagesPdf(1000))
-  const splitOurs = timeEngine(['split', join(scratch, 'part'), thousand, '10'])
+  writeFileSync(thousand, (await thirdPartyPagesPdf(1000, scratch)).bytes)
+  const split = await timeBoth(['split', join(scratch, 'part'), thousand, '10'], qpdf && ['--split-pages=10', thousand, join(scratch, 'qpart-%d.pdf')])
   const parts = readdirSync(scratch).filter((name) => /^part-\d+\.pdf$/.test(name)).length
   if (parts !== 100) throw new Error(`split made ${parts} parts, expected 100`)
-  const splitTheirs = qpdf ? timeCommand('qpdf', ['--split-pages=10', thousand, join(scratch, 'qpart-%d.pdf')]) : null
-  row(`split 1000 pages (${mib(readFileSync(thousand).byteLength)}) into parts of 10`, splitOurs, splitTheirs, 0)
+  row(`split 1000 pages (${mib(readFileSync(thousand).byteLength)}) into parts of 10`, split.ours, split.theirs, 0)
 
   const three = join(scratch, 'three.pdf')
-  writeFileSync(three, await realPagesPdf(300))
-  const reorderOurs = timeEngine(['reorder', join(scratch, 'reordered.pdf'), three])
+  writeFileSync(three, (await thirdPartyPagesPdf(300, scratch)).bytes)
   const turned = Array.from({ length: 100 }, (_, i) => 3 * i + 1).join(',')
-  const reorderTheirs = qpdf
-    ? timeCommand('qpdf', [three, '--pages', three, 'z-1', '--', `--rotate=+90:${turned}`, join(scratch, 'qreordered.pdf')])
-    : null
-  row('reorder 300 pages (reversed, every third turned)', reorderOurs, reorderTheirs, 0)
-  void secs
+  const reorder = await timeBoth(
+    ['reorder', join(scratch, 'reordered.pdf'), three],
+    qpdf && [three, '--pages', three, 'z-1', '--', `--rotate=+90:${turned}`, join(scratch, 'qreordered.pdf')],
+  )
+  row('reorder 300 pages (reversed, every third turned)', reorder.ours, reorder.theirs, 0)
 } finally {
   rmSync(scratch, { recursive: true, force: true })
 }

@@ -68,8 +68,11 @@ export function hasCommand(command) {
 export const mib = (bytes) => `${(bytes / 1048576).toFixed(1)} MiB`
 export const secs = (ms) => `${(ms / 1000).toFixed(2)} s`
 
-/** Runs per figure: every figure is the median of at least this many. */
-export const RUNS = 5
+/**
+ * Runs per figure: every figure is the median of at least five. `BENCH_RUNS` changes it for a
+ * quick look while working; such figures are not the benchmark's.
+ */
+export const RUNS = Number(process.env.BENCH_RUNS) || 5
 
 /** Median, fastest and slowest of a list of figures. */
 export function spread(values) {
@@ -84,29 +87,31 @@ export function showSpread(figures, format = secs) {
   return `${format(figures.median)} (${format(figures.min)}–${format(figures.max)}, ${figures.runs} runs)`
 }
 
-/**
- * Runs a command `runs` times after one warm-up, each as a whole process: the wall time of each
- * run, and the largest peak resident memory (GNU time's maximum RSS; 0 where it is missing).
- */
-export function timeCommand(command, args, runs = RUNS) {
+/** One run of a command as a whole process: wall time, peak resident memory (GNU time's; 0 without it) and output. */
+export function commandOnce(command, args) {
   const gnuTime = existsSync('/usr/bin/time')
-  const once = () => {
-    const started = performance.now()
-    const child = gnuTime
-      ? spawnSync('/usr/bin/time', ['-f', '%M', command, ...args], { encoding: 'utf8', maxBuffer: 1 << 26 })
-      : spawnSync(command, args, { encoding: 'utf8', maxBuffer: 1 << 26 })
-    const ms = performance.now() - started
-    if (child.status !== 0) throw new Error(`${command} ${args.join(' ')} failed: ${child.stderr}`)
-    const peakKiB = gnuTime ? Number(child.stderr.trim().split('\n').pop()) || 0 : 0
-    return { ms, peakBytes: peakKiB * 1024, stdout: child.stdout }
+  const started = performance.now()
+  const child = gnuTime
+    ? spawnSync('/usr/bin/time', ['-f', '%M', command, ...args], { encoding: 'utf8', maxBuffer: 1 << 26 })
+    : spawnSync(command, args, { encoding: 'utf8', maxBuffer: 1 << 26 })
+  const ms = performance.now() - started
+  if (child.status !== 0) throw new Error(`${command} ${args.join(' ')} failed: ${child.stderr}`)
+  const peakKiB = gnuTime ? Number(child.stderr.trim().split('\n').pop()) || 0 : 0
+  return { ms, peakBytes: peakKiB * 1024, stdout: child.stdout }
+}
+
+/**
+ * Jobs taking turns: each runs once to warm up, then `runs` rounds of one run of each, so that a
+ * slow spell of a busy machine falls on every side alike. Gives each job's results in order; a
+ * missing job (null) gives null.
+ */
+export async function interleaved(jobs, runs = RUNS) {
+  for (const job of jobs) if (job) await job()
+  const results = jobs.map((job) => (job ? [] : null))
+  for (let round = 0; round < runs; round++) {
+    for (const [i, job] of jobs.entries()) if (job) results[i].push(await job())
   }
-  once()
-  const results = Array.from({ length: runs }, once)
-  return {
-    ms: spread(results.map((r) => r.ms)),
-    peakBytes: Math.max(...results.map((r) => r.peakBytes)),
-    stdout: results[results.length - 1].stdout,
-  }
+  return results
 }
 
 /** This process's peak resident memory so far, in bytes. */
@@ -137,16 +142,26 @@ export async function bundleEngine(entries) {
   return outDir
 }
 
+/** A process's proportional set size (its share of pages it shares), 0 where unreadable. */
+function pssOf(pid) {
+  try {
+    return Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0) * 1024
+  } catch {
+    return 0
+  }
+}
+
 /**
  * Memory of the browser's renderer process (the largest, where a spare one runs beside it):
- * resident now and its peak, from the process table; `resetPeak` starts the peak afresh after
- * reading. Linux only; zeros elsewhere.
+ * resident now and its peak, its proportional share (PSS: shared pages such as canvas bitmaps
+ * counted by the share it holds) and its process id, from the process table; `resetPeak` starts
+ * the resident peak afresh after reading. Linux only; zeros elsewhere.
  */
 export async function rendererMemory(browser, { resetPeak = false } = {}) {
   const cdp = await browser.newBrowserCDPSession()
   try {
     const { processInfo } = await cdp.send('SystemInfo.getProcessInfo')
-    let best = { rssBytes: 0, peakBytes: 0 }
+    let best = { rssBytes: 0, peakBytes: 0, pssBytes: 0, pid: 0 }
     for (const { type, id } of processInfo) {
       if (type !== 'renderer') continue
       let status = ''
@@ -156,7 +171,7 @@ export async function rendererMemory(browser, { resetPeak = false } = {}) {
         continue
       }
       const kib = (field) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0) * 1024
-      const found = { rssBytes: kib('VmRSS'), peakBytes: kib('VmHWM') }
+      const found = { rssBytes: kib('VmRSS'), peakBytes: kib('VmHWM'), pssBytes: pssOf(id), pid: id }
       if (found.rssBytes > best.rssBytes) best = found
       // Starts the peak afresh from here on (Linux: writing 5 to clear_refs resets it).
       if (resetPeak) {
@@ -170,5 +185,22 @@ export async function rendererMemory(browser, { resetPeak = false } = {}) {
     return best
   } finally {
     await cdp.detach()
+  }
+}
+
+/**
+ * Samples a process's PSS every `everyMs` until `stop()`, which gives the highest seen: the
+ * kernel keeps a resident peak but no proportional one.
+ */
+export function samplePssPeak(pid, everyMs = 100) {
+  let peak = pssOf(pid)
+  const timer = setInterval(() => {
+    peak = Math.max(peak, pssOf(pid))
+  }, everyMs)
+  return {
+    stop() {
+      clearInterval(timer)
+      return Math.max(peak, pssOf(pid))
+    },
   }
 }

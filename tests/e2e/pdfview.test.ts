@@ -1,4 +1,7 @@
-import { degrees, PDFDocument, rgb, StandardFonts } from '@cantoo/pdf-lib'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname } from 'node:path'
+import { beginText, degrees, endText, moveText, PDFDocument, PDFHexString, PDFName, rgb, setFontAndSize, showText, StandardFonts } from '@cantoo/pdf-lib'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { appUrl, closeBrowser, openApp, type AppSession, type OpenOptions } from './harness'
@@ -16,6 +19,31 @@ async function makePdf(pageCount: number, turned: number[] = []): Promise<Uint8A
     page.drawRectangle({ x: 100, y: 100, width: 100, height: 100, color: rgb(0, 0, 0) })
     page.drawText(`Page ${n}`, { x: 250, y: 700, size: 36, font })
     if (turned.includes(n)) page.setRotation(degrees(90))
+  }
+  return pdf.save()
+}
+
+/** A monospaced CFF font program that ships with the PDF reader (every glyph 600 units wide). */
+const cffFont = readFileSync(dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')) + '/standard_fonts/FoxitFixed.pfb')
+
+/** Pages of text in a font each page embeds for itself. */
+async function makeEmbeddedFontPdf(pageCount: number): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create()
+  const { context } = pdf
+  for (let n = 1; n <= pageCount; n++) {
+    const file = context.register(context.flateStream(cffFont, { Subtype: 'Type1C' }))
+    const descriptor = context.register(
+      context.obj({ Type: 'FontDescriptor', FontName: `Own${n}`, Flags: 33, FontBBox: [-50, -250, 650, 850], ItalicAngle: 0, Ascent: 800, Descent: -200, CapHeight: 600, StemV: 80, FontFile3: file }),
+    )
+    const font = context.register(
+      context.obj({ Type: 'Font', Subtype: 'Type1', BaseFont: `Own${n}`, FirstChar: 32, LastChar: 126, Widths: Array(95).fill(600), Encoding: 'WinAnsiEncoding', FontDescriptor: descriptor }),
+    )
+    const page = pdf.addPage([612, 792])
+    page.node.setFontDictionary(PDFName.of('F1'), font)
+    for (let line = 0; line < 8; line++) {
+      const text = PDFHexString.of(Buffer.from(`Page ${n} line ${line} WMWMWM`, 'latin1').toString('hex'))
+      page.pushOperators(beginText(), setFontAndSize('F1', 40), moveText(40, 720 - line * 60), showText(text), endText())
+    }
   }
   return pdf.save()
 }
@@ -124,10 +152,12 @@ describe('PDF viewer', () => {
     await expect(items.first().locator('.pdf-page-label').textContent()).resolves.toBe('第 1 页 / 共 3 页')
 
     // 375 px window at ratio 1: pages are 351 CSS px wide with a canvas of the same pixels.
+    await expect.poll(async () => (await canvasOf(page, 1)).dark, { timeout: 15_000 }).toBeGreaterThan(1000)
     const first = await canvasOf(page, 1)
     expect(first).toMatchObject({ width: 351, cssWidth: 351 })
     expect(first.dark).toBeGreaterThan(1000)
     await waitForDrawn(page, 2)
+    await expect.poll(async () => (await canvasOf(page, 2)).dark, { timeout: 15_000 }).toBeGreaterThan(1000)
     const turned = await canvasOf(page, 2)
     expect(turned.width).toBe(351)
     expect(turned.height).toBeLessThan(turned.width)
@@ -249,6 +279,76 @@ describe('PDF viewer', () => {
     await touch('touchEnd', [])
     await expect.poll(zoomText).toMatch(/· (1[5-9]\d|2\d\d|300)%/)
     expect(await page.evaluate(() => visualViewport!.scale)).toBe(1)
+    await app.close()
+  })
+
+  it('draws the fonts a file embeds as paths, adding no font face to the page', async () => {
+    const app = await openViewer({ '/userdata/quillmoor/own.pdf': await makeEmbeddedFontPdf(3) }, 'path=userdata%3A%2F%2Fquillmoor%2Fown.pdf')
+    const { page } = app
+    await waitForDrawn(page, 1)
+    await expect.poll(async () => (await canvasOf(page, 1)).dark, { timeout: 15_000 }).toBeGreaterThan(3000)
+    await waitForDrawn(page, 2)
+    await expect.poll(async () => (await canvasOf(page, 2)).dark, { timeout: 15_000 }).toBeGreaterThan(3000)
+    // A face per embedded font would stay in the page's memory for as long as the page lives.
+    expect(await page.evaluate(() => document.fonts.size)).toBe(0)
+    await app.close()
+  })
+
+  it('reads a long document page by page in a reader it renews, holding few bitmaps, and draws passed pages again', async () => {
+    const app = await openViewer({ '/userdata/quillmoor/forty.pdf': await makePdf(40) }, 'path=userdata%3A%2F%2Fquillmoor%2Fforty.pdf')
+    const { page } = app
+    const readers = { started: 0, ended: 0 }
+    page.on('worker', (worker) => {
+      if (!worker.url().includes('pdf.worker')) return
+      readers.started++
+      worker.on('close', () => readers.ended++)
+    })
+    await waitForDrawn(page, 1)
+    // One screen a step, each waiting until the pages in the window show their square.
+    const mostLive = await page.evaluate(async () => {
+      const body = document.querySelector('.fw-page-active .fw-page-body') as HTMLElement
+      const probe = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!
+      const drawn = (canvas: HTMLCanvasElement | null) => {
+        if (!canvas || canvas.width === 0) return false
+        probe.canvas.width = canvas.width
+        probe.canvas.height = canvas.height
+        probe.drawImage(canvas, 0, 0)
+        const { data } = probe.getImageData(0, 0, canvas.width, canvas.height)
+        let dark = 0
+        for (let i = 0; i < data.length; i += 4) if (data[i] < 80 && data[i + 3] > 200) dark++
+        return dark > 1000
+      }
+      const windowDrawn = () =>
+        Array.from(document.querySelectorAll<HTMLElement>('.fw-page-active .pdf-page-item'))
+          .filter((item) => {
+            const rect = item.getBoundingClientRect()
+            return rect.bottom > 0 && rect.top < innerHeight
+          })
+          .every((item) => drawn(item.querySelector('canvas')))
+      let most = 0
+      for (;;) {
+        const started = performance.now()
+        while (!windowDrawn()) {
+          if (performance.now() - started > 15_000) throw new Error(`pages at ${body.scrollTop} px not drawn`)
+          await new Promise((ok) => requestAnimationFrame(ok))
+        }
+        most = Math.max(most, Array.from(document.querySelectorAll<HTMLCanvasElement>('#pdf-page-list canvas')).filter((c) => c.width > 0).length)
+        if (body.scrollTop + body.clientHeight >= body.scrollHeight - 2) return most
+        body.scrollTop += body.clientHeight
+      }
+    })
+    // Drawn are the window and a screen each side, and a drawn page is kept half a screen beyond:
+    // about six pages of this size (eight with the earlier margin of two and a half screens).
+    expect(mostLive).toBeLessThanOrEqual(7)
+    // The reader was renewed on the way: the old workers are gone, only the one drawing and the
+    // next one, started ahead, remain.
+    expect(readers.started).toBeGreaterThanOrEqual(3)
+    await expect.poll(() => readers.started - readers.ended).toBe(2)
+    expect((await canvasOf(page, 40)).dark).toBeGreaterThan(1000)
+
+    await page.evaluate(() => (document.querySelector('.fw-page-active .fw-page-body') as HTMLElement).scrollTo({ top: 0 }))
+    await expect.poll(async () => (await canvasOf(page, 1)).dark, { timeout: 15_000 }).toBeGreaterThan(1000)
+    expect(app.consoleLines.filter((line) => line.includes('[pdfview]'))).toEqual([])
     await app.close()
   })
 

@@ -2,8 +2,11 @@ import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist/lega
 
 /** Pages within this many window heights of the window are drawn. */
 const DRAW_MARGIN_SCREENS = 1
-/** Drawn pages farther than this lose their bitmap; the gap between the two avoids redraw churn. */
-const KEEP_MARGIN_SCREENS = 2.5
+/**
+ * Drawn pages farther than this lose their bitmap; the half screen beyond the drawing zone avoids
+ * redraw churn, and what the window just left is still there when the reader turns back.
+ */
+const KEEP_MARGIN_SCREENS = 1.5
 
 export interface PageListOptions {
   /** CSS width of every page, the fit width W. */
@@ -63,11 +66,18 @@ interface PageSlot {
 }
 
 /**
- * After this many drawings the reader lets go of what it keeps for the whole document (fonts,
- * pictures and parsed pages of every page seen): a long document whose pages share nothing
- * would otherwise grow with every page passed. Pages drawn later load theirs again.
+ * After this many drawings the reader is renewed: a long document whose pages share nothing
+ * leaves the fonts, pictures and parsed pages of every page drawn in the reader's worker, and
+ * cleaning up gives them to a garbage collector that runs late, so the worker's memory would
+ * climb far above the few pages shown. Pages drawn later load theirs again.
  */
-const DRAWS_PER_READER_CLEANUP = 48
+const DRAWS_PER_RENEWAL = 16
+
+/** The viewer's reader as the list uses it: the open document, and a fresh one on request. */
+export interface PageSource {
+  readonly pdf: PDFDocumentProxy
+  renew(): Promise<unknown>
+}
 
 /** Slack at the edge of the drawing zone, where the observer and a measurement may disagree. */
 const EDGE_SLACK_PX = 64
@@ -117,23 +127,25 @@ export class LazyPageList {
   private observer: IntersectionObserver | null = null
   private scrollRoot: Element | null = null
   private drawing = false
-  private drawsSinceCleanup = 0
+  private drawsSinceRenewal = 0
+  /** Set once every item has its own page's shape; the reader is not renewed before. */
+  private measured = false
   private destroyed = false
   private focusPage = 1
 
   constructor(
     private readonly list: HTMLElement,
-    private readonly pdf: PDFDocumentProxy,
+    private readonly source: PageSource,
     private readonly options: PageListOptions,
   ) {}
 
   /** Builds the items (sized like the first page until their own size is known) and starts watching them. */
   async build(): Promise<void> {
     const { cssWidth } = this.options
-    const first = (await this.pdf.getPage(1)).getViewport({ scale: 1 })
+    const first = (await this.source.pdf.getPage(1)).getViewport({ scale: 1 })
     if (this.destroyed) return
     this.list.replaceChildren()
-    const total = this.pdf.numPages
+    const total = this.source.pdf.numPages
     const fragment = document.createDocumentFragment()
     const cssHeight = (cssWidth * first.height) / first.width
     for (let pageNumber = 1; pageNumber <= total; pageNumber++) {
@@ -215,10 +227,11 @@ export class LazyPageList {
     const { cssWidth } = this.options
     for (const slot of this.slots) {
       if (this.destroyed) return
-      const viewport = (await this.pdf.getPage(slot.pageNumber)).getViewport({ scale: 1 })
+      const viewport = (await this.source.pdf.getPage(slot.pageNumber)).getViewport({ scale: 1 })
       if (this.destroyed) return
       this.setCssHeight(slot, (cssWidth * viewport.height) / viewport.width)
     }
+    this.measured = true
   }
 
   private setCssHeight(slot: PageSlot, cssHeight: number): void {
@@ -274,20 +287,20 @@ export class LazyPageList {
     try {
       for (let slot = this.nextWanted(); slot && !this.destroyed; slot = this.nextWanted()) {
         await this.draw(slot)
-        if (++this.drawsSinceCleanup >= DRAWS_PER_READER_CLEANUP) await this.cleanUpReader()
+        if (++this.drawsSinceRenewal >= DRAWS_PER_RENEWAL && this.measured && !this.destroyed) await this.renewReader()
       }
     } finally {
       this.drawing = false
     }
   }
 
-  /** Runs between drawings only: the reader refuses while a page is being drawn, and that is fine. */
-  private async cleanUpReader(): Promise<void> {
-    this.drawsSinceCleanup = 0
+  /** Runs between drawings only, so no drawing loses its reader. */
+  private async renewReader(): Promise<void> {
+    this.drawsSinceRenewal = 0
     try {
-      await this.pdf.cleanup()
-    } catch {
-      // a page still drawing: the next round tries again
+      await this.source.renew()
+    } catch (err) {
+      if (!this.destroyed) this.options.onError(err)
     }
   }
 
@@ -296,7 +309,7 @@ export class LazyPageList {
     const { cssWidth, pixelRatio } = this.options
     let page: PDFPageProxy | null = null
     try {
-      page = await this.pdf.getPage(slot.pageNumber)
+      page = await this.source.pdf.getPage(slot.pageNumber)
       if (this.destroyed || generation !== slot.generation) return
       const natural = page.getViewport({ scale: 1 })
       const fit = cssWidth / natural.width

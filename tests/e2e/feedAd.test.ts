@@ -85,10 +85,20 @@ describe('feed-ad box in a result card', () => {
     expect(calls.map((c) => c.method).slice(0, 2)).toEqual(['prepare', 'show'])
     const shownAt = calls[1].args as { x: number; y: number; width: number }
     expect(Object.values(shownAt).every(Number.isInteger)).toBe(true)
-    // The card may still settle into view after the ad was shown; the ad then follows it.
-    await expect.poll(async () => JSON.stringify(await latestPlacement(page)) === JSON.stringify(await boxPlacement(page))).toBe(true)
+    // The card may still settle into view after the ad was shown; the ad then follows it. Settled:
+    // the ad sits at the box and no move came for longer than the 120 ms wait before one.
+    const relocations = async () => (await feedAdCalls(page)).filter((c) => c.method === 'relocate').length
+    let movesBefore = -1
+    await expect
+      .poll(async () => {
+        const before = movesBefore
+        movesBefore = await relocations()
+        await page.waitForTimeout(300)
+        const atBox = JSON.stringify(await latestPlacement(page)) === JSON.stringify(await boxPlacement(page))
+        return atBox && before === movesBefore && movesBefore === (await relocations())
+      })
+      .toBe(true)
     const placedAt = (await latestPlacement(page)) as { y: number }
-    const movesBefore = (await feedAdCalls(page)).filter((c) => c.method === 'relocate').length
     // The box reserves the ad's height in CSS pixels.
     await expect
       .poll(() => page.locator('.result .brisvane-feed-ad').evaluate((el) => el.getBoundingClientRect().height))

@@ -295,7 +295,7 @@ describe('PDF viewer', () => {
   })
 
   it('reads a long document page by page in a reader it renews, holding few bitmaps, and draws passed pages again', async () => {
-    const app = await openViewer({ '/userdata/quillmoor/forty.pdf': await makePdf(40) }, 'path=userdata%3A%2F%2Fquillmoor%2Fforty.pdf')
+    const app = await openViewer({ '/userdata/quillmoor/seventy.pdf': await makePdf(70) }, 'path=userdata%3A%2F%2Fquillmoor%2Fseventy.pdf')
     const { page } = app
     const readers = { started: 0, ended: 0 }
     page.on('worker', (worker) => {
@@ -344,7 +344,7 @@ describe('PDF viewer', () => {
     // next one, started ahead, remain.
     expect(readers.started).toBeGreaterThanOrEqual(3)
     await expect.poll(() => readers.started - readers.ended).toBe(2)
-    expect((await canvasOf(page, 40)).dark).toBeGreaterThan(1000)
+    expect((await canvasOf(page, 70)).dark).toBeGreaterThan(1000)
 
     await page.evaluate(() => (document.querySelector('.fw-page-active .fw-page-body') as HTMLElement).scrollTo({ top: 0 }))
     await expect.poll(async () => (await canvasOf(page, 1)).dark, { timeout: 15_000 }).toBeGreaterThan(1000)

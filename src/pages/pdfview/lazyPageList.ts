@@ -69,9 +69,15 @@ interface PageSlot {
  * After this many drawings the reader is renewed: a long document whose pages share nothing
  * leaves the fonts, pictures and parsed pages of every page drawn in the reader's worker, and
  * cleaning up gives them to a garbage collector that runs late, so the worker's memory would
- * climb far above the few pages shown. Pages drawn later load theirs again.
+ * climb far above the few pages shown. Pages drawn later load theirs again. A renewal costs a
+ * pause and a fresh worker's slower first pages, so it is not done more often than memory needs.
  */
-const DRAWS_PER_RENEWAL = 16
+const DRAWS_PER_RENEWAL = 24
+/**
+ * A renewal that is due waits while a page in the window is still to be drawn, as the reader is
+ * looking at its blank, but never past this many drawings, so steady scrolling stays bounded too.
+ */
+const MOST_DRAWS_PER_RENEWAL = 32
 
 /** The viewer's reader as the list uses it: the open document, and a fresh one on request. */
 export interface PageSource {
@@ -285,13 +291,26 @@ export class LazyPageList {
     if (this.drawing) return
     this.drawing = true
     try {
-      for (let slot = this.nextWanted(); slot && !this.destroyed; slot = this.nextWanted()) {
+      while (!this.destroyed) {
+        const slot = this.nextWanted()
+        if (this.renewalDue(slot)) {
+          await this.renewReader()
+          continue
+        }
+        if (!slot) return
         await this.draw(slot)
-        if (++this.drawsSinceRenewal >= DRAWS_PER_RENEWAL && this.measured && !this.destroyed) await this.renewReader()
+        this.drawsSinceRenewal++
       }
     } finally {
       this.drawing = false
     }
+  }
+
+  /** Whether to renew the reader before drawing `next` (none: nothing is wanted now). */
+  private renewalDue(next: PageSlot | undefined): boolean {
+    if (!this.measured || this.drawsSinceRenewal < DRAWS_PER_RENEWAL) return false
+    if (!next || this.drawsSinceRenewal >= MOST_DRAWS_PER_RENEWAL) return true
+    return distanceFromViewPx(next.item, viewBoxOf(this.scrollRoot)) > 0
   }
 
   /** Runs between drawings only, so no drawing loses its reader. */

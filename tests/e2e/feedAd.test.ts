@@ -6,6 +6,12 @@ import { closeBrowser, openApp } from './harness'
 
 afterAll(closeBrowser)
 
+declare global {
+  interface Window {
+    __scrolls?: number
+  }
+}
+
 const MERGE_ROUTE = '#/pages/pdfmerge/pdfmerge'
 const AD_HEIGHT_DEVICE_PX = 660
 
@@ -107,9 +113,16 @@ describe('feed-ad box in a result card', () => {
     // Scrolling the page body moves the ad once the scrolling has stopped for 120 ms. The clock is
     // paused meanwhile, so the steps stay 20 ms apart however busy the machine is.
     const movesSinceScroll = async () => (await feedAdCalls(page)).filter((c) => c.method === 'relocate').slice(movesBefore)
+    // Each step's scroll event comes with the browser's next frame, which the paused clock does not
+    // hold: the clock moves on only once the page has seen it.
+    await page.evaluate(() => {
+      window.__scrolls = 0
+      document.querySelector('.fw-page-active .fw-page-body')!.addEventListener('scroll', () => window.__scrolls!++)
+    })
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000))
-    for (let step = 0; step < 5; step++) {
+    for (let step = 1; step <= 5; step++) {
       await page.evaluate(() => document.querySelector('.fw-page-active .fw-page-body')!.scrollBy(0, 20))
+      await expect.poll(() => page.evaluate(() => window.__scrolls)).toBeGreaterThanOrEqual(step)
       await page.clock.runFor(20)
     }
     await expect

@@ -120,6 +120,8 @@ interface JobPage {
   start: string
   /** Starts the job when a tap on `start` does not (a pick that starts it). */
   begin?: (page: Page) => Promise<void>
+  /** Shows that the job runs, where its mask waits for the job's first step (the loading mask otherwise). */
+  running?: string
 }
 
 const merge: JobPage = {
@@ -154,6 +156,8 @@ const compress: JobPage = {
     await page.waitForSelector(active('.pdfcompress .compress:not(.disabled)'))
   },
   start: '.pdfcompress .compress',
+  // The mask comes with the writer's first step; back may come before it.
+  running: '.pdfcompress .compress.disabled',
 }
 
 const imagesToPdf: JobPage = {
@@ -231,7 +235,7 @@ describe('leaving a page in the middle of its job', () => {
     const { page } = await openOverHome(job.route, job.ready)
     await job.setup(page)
     await (job.begin ? job.begin(page) : page.click(active(job.start)))
-    await page.waitForSelector('.fw-loading-mask', { timeout: 30_000 })
+    await page.waitForSelector(job.running ? active(job.running) : '.fw-loading-mask', { timeout: 30_000 })
     await page.goBack()
     await page.waitForFunction((home) => location.hash === home, HOME_HASH)
     // Long enough for the job to have ended, had it gone on.

@@ -398,7 +398,10 @@ async function within<T>(ms: number, work: Promise<T>, what: string): Promise<T>
   }
 }
 
-/** Taps the loading view `count` times, each answered by the page within a second. */
+/**
+ * Taps the top bar's title `count` times, each answered by the page within a second. The title
+ * stays where it is whether the reading is still on or has ended.
+ */
 async function answersTaps(app: AppSession, count = 5): Promise<void> {
   const { page, context } = app
   const cdp = await context.newCDPSession(page)
@@ -406,7 +409,7 @@ async function answersTaps(app: AppSession, count = 5): Promise<void> {
     window.__taps = 0
     document.addEventListener('touchend', () => (window.__taps = (window.__taps ?? 0) + 1))
   }), 'listening')
-  const box = (await page.locator(`${active} .cad-loading`).boundingBox())!
+  const box = (await page.locator('.tb-title').boundingBox())!
   const at: [number, number] = [box.x + box.width / 2, box.y + box.height / 2]
   for (let i = 1; i <= count; i++) {
     await within(1000, (async () => {

@@ -9,7 +9,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib'
 import sharp from 'sharp'
-import { commandOnce, fixturesDir, hasCommand, interleaved, mib, showSpread, spread } from './lib/support.mjs'
+import { commandOnce, fixturesDir, hasCommand, interleaved, mib, showSpread, spread, timeTapToToast } from './lib/support.mjs'
 import { withServedApp } from './lib/servedApp.mjs'
 
 const PAGES = 12
@@ -95,23 +95,7 @@ async function openInApp(browser, url, name, bytes) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('.pdfcompress .pick')])
   await chooser.setFiles({ name, mimeType: 'application/pdf', buffer: Buffer.from(bytes) })
   await page.waitForSelector('.source-name')
-  const tap = async () => {
-    await page.waitForSelector('.fw-toast', { state: 'detached' })
-    return page.evaluate(
-      () =>
-        new Promise((done, fail) => {
-          const started = performance.now()
-          document.querySelector('.pdfcompress .compress').click()
-          const poll = () => {
-            const toast = document.querySelector('.fw-toast')?.textContent ?? ''
-            if (toast.includes('压缩完成')) done(performance.now() - started)
-            else if (document.querySelector('.fw-modal')) fail(new Error(document.querySelector('.fw-modal-content')?.textContent ?? 'failed'))
-            else setTimeout(poll, 5)
-          }
-          poll()
-        }),
-    )
-  }
+  const tap = async () => (await timeTapToToast(page, '.pdfcompress .compress', '压缩完成')).ms
   const result = async () => {
     const found = await page.evaluate(() => {
       const fs = window.bv.getFileSystemManager()

@@ -8,7 +8,7 @@
 import { statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { commandOnce, hasCommand, interleaved, mib, secs, showSpread, spread } from './lib/support.mjs'
+import { commandOnce, hasCommand, interleaved, mib, secs, showSpread, spread, timeTapToToast } from './lib/support.mjs'
 import { withServedApp } from './lib/servedApp.mjs'
 
 const WIDTH = 4000
@@ -71,21 +71,11 @@ await withServedApp('imgcompress', async ({ url, browser, scratch }) => {
   const compress = async (preset) => {
     await page.waitForSelector('.fw-toast', { state: 'detached' })
     await page.click(`.seg-item.preset-${preset}`)
-    return page.evaluate(
-      () =>
-        new Promise((done, fail) => {
-          const started = performance.now()
-          document.querySelector('.imgcompress .compress').click()
-          const poll = () => {
-            if (document.querySelector('.fw-toast')?.textContent?.includes('压缩完成')) {
-              const bytes = Array.from(document.querySelectorAll('.result-row img'), (img) => window.bv.getFileSystemManager().statSync(img.getAttribute('src')).size)
-              done({ ms: performance.now() - started, bytes: bytes.reduce((a, b) => a + b, 0) })
-            } else if (document.querySelector('.fw-modal')) fail(new Error(document.querySelector('.fw-modal-content')?.textContent ?? 'failed'))
-            else setTimeout(poll, 2)
-          }
-          poll()
-        }),
+    const { ms } = await timeTapToToast(page, '.imgcompress .compress', '压缩完成')
+    const bytes = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('.result-row img'), (img) => window.bv.getFileSystemManager().statSync(img.getAttribute('src')).size).reduce((a, b) => a + b, 0),
     )
+    return { ms, bytes }
   }
 
   // The first run decodes every photo; later runs may find the decoded pictures in the web view's cache.

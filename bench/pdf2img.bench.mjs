@@ -13,7 +13,7 @@ import { join } from 'node:path'
 import { PDFDocument } from '@cantoo/pdf-lib'
 import sharp from 'sharp'
 import { thirdPartyPagesPdf } from './lib/pdfInputs.mjs'
-import { commandOnce, hasCommand, interleaved, mib, rendererMemory, showSpread, spread } from './lib/support.mjs'
+import { commandOnce, hasCommand, interleaved, mib, rendererMemory, showSpread, spread, timeTapToToast } from './lib/support.mjs'
 import { withServedApp } from './lib/servedApp.mjs'
 
 const PAGE_COUNT = 30
@@ -73,21 +73,7 @@ async function appRound(browser, url, name, pdf) {
     await chooser.setFiles({ name, mimeType: 'application/pdf', buffer: pdf })
     await page.waitForSelector(`.fw-toast:has-text("解析成功，共 ${PAGE_COUNT} 页")`)
     const convert = async () => {
-      await page.waitForSelector('.fw-toast', { state: 'detached' })
-      const { ms, toast } = await page.evaluate(
-        () =>
-          new Promise((done, fail) => {
-            const started = performance.now()
-            document.querySelector('.convert').click()
-            const poll = () => {
-              const toast = document.querySelector('.fw-toast')?.textContent ?? ''
-              if (toast.includes('转换完成')) done({ ms: performance.now() - started, toast })
-              else if (document.querySelector('.fw-modal')) fail(new Error(document.querySelector('.fw-modal-content')?.textContent ?? 'failed'))
-              else setTimeout(poll, 1)
-            }
-            poll()
-          }),
-      )
+      const { ms, toast } = await timeTapToToast(page, '.convert', '转换完成')
       if (!toast.includes(`共 ${PAGE_COUNT} 张`)) throw new Error(`unexpected toast "${toast}"`)
       return ms
     }

@@ -56,6 +56,29 @@ export async function measure(work) {
 }
 
 /** True when `command --version` runs. */
+/**
+ * Taps `button` in the app's page and times it to the toast that says `doneText`: the time in ms
+ * and the toast's text. A dialog shown instead fails with its text.
+ */
+export async function timeTapToToast(page, button, doneText) {
+  await page.waitForSelector('.fw-toast', { state: 'detached' })
+  return page.evaluate(
+    ([selector, text]) =>
+      new Promise((done, fail) => {
+        const started = performance.now()
+        document.querySelector(selector).click()
+        const poll = () => {
+          const toast = document.querySelector('.fw-toast')?.textContent ?? ''
+          if (toast.includes(text)) done({ ms: performance.now() - started, toast })
+          else if (document.querySelector('.fw-modal')) fail(new Error(document.querySelector('.fw-modal-content')?.textContent ?? 'failed'))
+          else setTimeout(poll, 2)
+        }
+        poll()
+      }),
+    [button, doneText],
+  )
+}
+
 export function hasCommand(command) {
   try {
     execFileSync(command, ['--version'], { stdio: 'ignore' })

@@ -65,6 +65,27 @@ export const hatch: EntityDrawer = (d, e, look, m, frame) => {
   d.sink.fill(out, color, m, rings, solid ? 1 : 0.25)
 }
 
+/** An arc (`rx` = `ry`, no turn) or elliptic edge of a hatch boundary, as points appended to `out`. */
+function ellipticEdge(edge: Raw, c: { x: number; y: number }, rx: number, ry: number, rot: number, out: number[]): void {
+  let t0 = num(edge.startAngle) * DEG
+  let t1 = num(edge.endAngle) * DEG
+  if (edge.isCCW === false) {
+    // Clockwise edges are stored with mirrored angles.
+    t0 = -t0
+    t1 = -t1
+  }
+  const sweep = edge.isCCW === false ? -ccwSweep(t1, t0) : ccwSweep(t0, t1)
+  const steps = arcSteps(sweep)
+  const cos = Math.cos(rot)
+  const sin = Math.sin(rot)
+  for (let i = 0; i <= steps; i++) {
+    const t = t0 + (sweep * i) / steps
+    const lx = rx * Math.cos(t)
+    const ly = ry * Math.sin(t)
+    out.push(c.x + lx * cos - ly * sin, c.y + lx * sin + ly * cos)
+  }
+}
+
 /** Boundary edge of a hatch as points, appended (end excluded where the next edge starts). */
 function edgePoints(edge: Raw, out: number[]): void {
   switch (num(edge.type)) {
@@ -77,20 +98,7 @@ function edgePoints(edge: Raw, out: number[]): void {
     case 2: {
       const c = pt(edge.center)
       const r = num(edge.radius)
-      if (!c || !(r > 0)) return
-      let a0 = num(edge.startAngle) * DEG
-      let a1 = num(edge.endAngle) * DEG
-      if (edge.isCCW === false) {
-        // Clockwise edges are stored with mirrored angles.
-        a0 = -a0
-        a1 = -a1
-      }
-      const sweep = edge.isCCW === false ? -ccwSweep(a1, a0) : ccwSweep(a0, a1)
-      const steps = arcSteps(sweep)
-      for (let i = 0; i <= steps; i++) {
-        const a = a0 + (sweep * i) / steps
-        out.push(c.x + r * Math.cos(a), c.y + r * Math.sin(a))
-      }
+      if (c && r > 0) ellipticEdge(edge, c, r, r, 0, out)
       return
     }
     case 3: {
@@ -98,22 +106,7 @@ function edgePoints(edge: Raw, out: number[]): void {
       const end = pt(edge.end)
       if (!c || !end) return
       const rx = Math.hypot(end.x, end.y)
-      const ry = rx * num(edge.lengthOfMinorAxis, 1)
-      const rot = Math.atan2(end.y, end.x)
-      let t0 = num(edge.startAngle) * DEG
-      let t1 = num(edge.endAngle) * DEG
-      if (edge.isCCW === false) {
-        t0 = -t0
-        t1 = -t1
-      }
-      const sweep = edge.isCCW === false ? -ccwSweep(t1, t0) : ccwSweep(t0, t1)
-      const steps = arcSteps(sweep)
-      for (let i = 0; i <= steps; i++) {
-        const t = t0 + (sweep * i) / steps
-        const lx = rx * Math.cos(t)
-        const ly = ry * Math.sin(t)
-        out.push(c.x + lx * Math.cos(rot) - ly * Math.sin(rot), c.y + lx * Math.sin(rot) + ly * Math.cos(rot))
-      }
+      ellipticEdge(edge, c, rx, rx * num(edge.lengthOfMinorAxis, 1), Math.atan2(end.y, end.x), out)
       return
     }
     case 4: {

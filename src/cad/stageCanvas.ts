@@ -71,25 +71,18 @@ export function attachStageInput(canvas: HTMLCanvasElement, gestures: StageGestu
     e.preventDefault()
     gestures.wheel(mouseAt(e), e.deltaY)
   }
-  const opts: AddEventListenerOptions = { passive: false }
-  canvas.addEventListener('touchstart', start, opts)
-  canvas.addEventListener('touchmove', move, opts)
-  canvas.addEventListener('touchend', end)
-  canvas.addEventListener('touchcancel', end)
-  canvas.addEventListener('dblclick', onDoubleClick)
-  canvas.addEventListener('mousedown', mdown)
-  window.addEventListener('mousemove', mmove)
-  window.addEventListener('mouseup', mup)
-  canvas.addEventListener('wheel', wheel, opts)
-  return () => {
-    canvas.removeEventListener('touchstart', start)
-    canvas.removeEventListener('touchmove', move)
-    canvas.removeEventListener('touchend', end)
-    canvas.removeEventListener('touchcancel', end)
-    canvas.removeEventListener('dblclick', onDoubleClick)
-    canvas.removeEventListener('mousedown', mdown)
-    window.removeEventListener('mousemove', mmove)
-    window.removeEventListener('mouseup', mup)
-    canvas.removeEventListener('wheel', wheel)
-  }
+  // One signal takes every listener off again.
+  const listening = new AbortController()
+  const { signal } = listening
+  const cancelable: AddEventListenerOptions = { passive: false, signal }
+  canvas.addEventListener('touchstart', start, cancelable)
+  canvas.addEventListener('touchmove', move, cancelable)
+  canvas.addEventListener('touchend', end, { signal })
+  canvas.addEventListener('touchcancel', end, { signal })
+  canvas.addEventListener('dblclick', onDoubleClick, { signal })
+  canvas.addEventListener('mousedown', mdown, { signal })
+  window.addEventListener('mousemove', mmove, { signal })
+  window.addEventListener('mouseup', mup, { signal })
+  canvas.addEventListener('wheel', wheel, cancelable)
+  return () => listening.abort()
 }
